@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+
+// The service answers every path the app's own files do not: in development
+// the dev server passes those on to it.
+const service = process.env.SERVICE ?? 'http://localhost:8080';
+const ownFile = /^\/(src\/|@|node_modules\/|assets\/|index\.html|favicon|$)/;
+
+export default defineConfig({
+  root: 'app',
+  publicDir: 'public',
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+  server: {
+    proxy: {
+      '^/(?!src/|@|node_modules/|assets/)': {
+        target: service,
+        bypass: (req) => (ownFile.test(req.url ?? '') || (req.headers.accept ?? '').includes('text/html') ? req.url : undefined),
+      },
+    },
+  },
+  test: {
+    root: '.',
+    projects: [
+      { test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'] } },
+      { test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'] } },
+    ],
+  },
+});
