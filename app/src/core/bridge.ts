@@ -1,0 +1,48 @@
+// The phone shell's native facilities behind one interface. In a browser the
+// web bridge serves; inside the shell the Capacitor bridge is loaded on demand,
+// so browsers never download it. Tests install a fake with `setBridge`.
+
+export interface Bridge {
+  /** True inside the phone app shell. */
+  native: boolean;
+  /** Light text on the brand's dark blue. */
+  statusBar(): Promise<void>;
+  onBack(fn: () => void): void;
+  onResume(fn: () => void): void;
+  /** Leaves the app. */
+  exit(): void;
+  /** Opens an address outside the app. */
+  open(url: string): void;
+  share(text: string, url: string): Promise<void>;
+  copy(text: string): Promise<void>;
+}
+
+export const webBridge: Bridge = {
+  native: false,
+  statusBar: async () => {},
+  onBack: () => {},
+  onResume: () => {},
+  exit: () => {},
+  open: (url) => void window.open(url, '_blank', 'noopener'),
+  share: async () => {},
+  copy: async (text) => {
+    if (!navigator.clipboard) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(text);
+  },
+};
+
+let B: Bridge = webBridge;
+
+export const bridge = (): Bridge => B;
+
+export function setBridge(b: Bridge): void {
+  B = b;
+}
+
+/** The native runtime injects `window.Capacitor` before the page loads. */
+const inShell = (): boolean =>
+  Boolean((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
+
+export async function loadBridge(): Promise<Bridge> {
+  return inShell() ? (await import('./capacitor')).capacitorBridge() : webBridge;
+}

@@ -1,0 +1,23 @@
+// The bridge inside the phone app shell, on Capacitor's plugins.
+import { App } from '@capacitor/app';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Share } from '@capacitor/share';
+import { Clipboard } from '@capacitor/clipboard';
+import type { Bridge } from './bridge';
+
+export function capacitorBridge(): Bridge {
+  return {
+    native: true,
+    statusBar: async () => {
+      await StatusBar.setStyle({ style: Style.Dark });
+      await StatusBar.setBackgroundColor({ color: '#001556' });
+    },
+    onBack: (fn) => void App.addListener('backButton', fn),
+    onResume: (fn) => void App.addListener('resume', fn),
+    exit: () => void App.exitApp(),
+    // The shell hands addresses outside the app to the system.
+    open: (url) => void window.open(url, '_system'),
+    share: async (text, url) => void (await Share.share({ text, url })),
+    copy: async (text) => void (await Clipboard.write({ string: text })),
+  };
+}

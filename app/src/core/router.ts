@@ -1,0 +1,117 @@
+// `render` is the only way a screen is drawn: it reads the address, picks the
+// page, and lets only the newest request draw.
+import { flipLang } from './lang';
+import { ME, TOK, me } from './session';
+import { fail, failView, shell } from './shell';
+import { W } from '../winga/routes';
+import { H } from '../shop/routes';
+import { welcome } from '../public/welcome';
+import { privacy } from '../public/privacy';
+import { docPage, sharePage } from '../public/links';
+
+/** What a route handler may hand back for the frame to draw once its answers have come. */
+export interface Screen {
+  tab: string;
+  html: string;
+  title?: string;
+  /** Binds the controls just placed in the main area. */
+  bind?: (main: HTMLElement) => void;
+}
+
+export type Handler = (q: URLSearchParams, id?: string) => Screen | void | Promise<Screen | void>;
+export type Routes = { home: Handler } & Record<string, Handler>;
+
+export interface Route {
+  key: string;
+  id?: string;
+  q: URLSearchParams;
+  /** The hash without "#" and one optional "/". */
+  text: string;
+}
+
+/** Splits a hash such as "#/job/12?x=1" into its key, identifier and query. */
+export function parse(hash: string): Route {
+  const text = hash.replace(/^#\/?/, '');
+  const [route = '', query = ''] = text.split('?');
+  const [key = '', id] = route.split('/');
+  return { key, id, q: new URLSearchParams(query), text };
+}
+
+let seq = 0;
+
+/** A check that stays true while the render request running now is the newest. */
+export function newest(): () => boolean {
+  const n = seq;
+  return () => n === seq;
+}
+
+let map: { remove(): void } | null = null;
+
+/** Registers the map widget of the current screen, removed by the next render. */
+export function setMap(m: { remove(): void } | null): void {
+  map = m;
+}
+
+export function nav(a: string): void {
+  location.hash = a;
+}
+
+/** Goes to `a`, drawing again when the address is already there. */
+export function goto(a: string): void {
+  if (location.hash === a) render();
+  else nav(a);
+}
+
+export function lang(): void {
+  flipLang();
+  render();
+}
+
+const app = (): HTMLElement => document.getElementById('app')!;
+
+export function render(): void {
+  const live = (++seq, newest());
+  try {
+    map?.remove();
+  } catch {
+    /* a half-built map may refuse; it is dropped all the same */
+  }
+  map = null;
+
+  const pub = /^\/(s|d)\/([0-9a-f]+)$/.exec(location.pathname);
+  if (pub?.[1] === 's' && pub[2]!.length === 16) return sharePage(pub[2]!);
+  if (pub?.[1] === 'd' && pub[2]!.length === 24) return docPage(pub[2]!);
+
+  const r = parse(location.hash);
+  if (r.key === 'privacy') return privacy();
+  if (!TOK) return welcome(r.text === 'login');
+
+  const go = async (): Promise<void> => {
+    if (!live()) return;
+    const T = ME!.kind === 'winga' ? W : H;
+    const fn = (r.key && T[r.key]) || T.home;
+    const id = r.id === undefined || /^\d+$/.test(r.id) ? r.id : '0';
+    try {
+      const s = await fn(r.q, id);
+      if (s && live()) {
+        shell(s.tab, s.html, s.title);
+        s.bind?.(document.querySelector<HTMLElement>('#app main.main')!);
+      }
+    } catch (e) {
+      if (live()) fail(e);
+    }
+  };
+
+  if (ME) {
+    me().catch(() => {});
+    void go();
+    return;
+  }
+  app().innerHTML = `<p class="empty">Sokavu…</p>`;
+  me().then(go, (e) => {
+    if (!live() || !TOK) return;
+    app().innerHTML = `<main class="main"></main>`;
+    failView(app().firstElementChild as HTMLElement, e);
+  });
+}
+

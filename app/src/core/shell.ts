@@ -1,0 +1,139 @@
+// The frame of a signed-in screen, the one sheet slot and the toast line.
+import header from '../../assets/header.svg';
+import { E } from './format';
+import { ic, type IconName } from './icons';
+import { L } from './lang';
+import { ME } from './session';
+import { errText, is401 } from './api';
+import { lang, render } from './router';
+
+const $ = (id: string): HTMLElement => document.getElementById(id)!;
+
+type Tab = [key: string, icon: IconName, sw: string, en: string];
+
+const TABS: Record<'winga' | 'shop', Tab[]> = {
+  winga: [
+    ['', 'home', 'Nyumbani', 'Home'],
+    ['find', 'find', 'Tafuta', 'Find'],
+    ['jobs', 'job', 'Oda', 'Orders'],
+    ['money', 'money', 'Pesa', 'Finance'],
+    ['more', 'grid', 'Zaidi', 'More'],
+  ],
+  shop: [
+    ['', 'home', 'Nyumbani', 'Home'],
+    ['items', 'box', 'Bidhaa', 'Products'],
+    ['requests', 'ask', 'Maombi', 'Requests'],
+    ['me', 'me', 'Duka', 'Shop'],
+  ],
+};
+
+export const brand = (): string => `<img class="brand" src="${header}" alt="Sokavu">`;
+
+/** The language button: it names the language it switches to. */
+export const langButton = (): string => `<button class="lng" type="button">${L('EN', 'SW')}</button>`;
+
+export function bindLang(root: ParentNode): void {
+  root.querySelector('.lng')?.addEventListener('click', lang);
+}
+
+const bellInner = (): string => {
+  const n = ME?.unread ?? 0;
+  return ic('bell') + (n ? `<span class="badge">${E(n)}</span>` : '');
+};
+
+export function shell(tab: string, html: string, title?: string): void {
+  const tabs = TABS[ME?.kind === 'winga' ? 'winga' : 'shop']
+    .map(
+      ([k, i, sw, en]) =>
+        `<a class="tab" href="#/${k}"${k === tab ? ' aria-current="page"' : ''}>${ic(i)}<span>${L(sw, en)}</span></a>`,
+    )
+    .join('');
+  const app = $('app');
+  app.innerHTML =
+    `<header class="top">${title ? `<h1 class="ttl">${E(title)}</h1>` : brand()}<div class="top-act">${langButton()}` +
+    `<a class="bell" href="#/notes" aria-label="${L('Taarifa', 'Notifications')}">${bellInner()}</a></div></header>` +
+    `<main class="main">${html}</main><nav class="tabs">${tabs}</nav>`;
+  bindLang(app);
+}
+
+/** Redraws only the bell of the current top bar. */
+export function redrawBell(): void {
+  const b = document.querySelector('#app .top .bell');
+  if (b) b.innerHTML = bellInner();
+}
+
+export const wait = (tab: string, title?: string): void => shell(tab, `<p class="empty">${L('Inapakia…', 'Loading…')}</p>`, title);
+
+export const main = (): HTMLElement | null => document.querySelector('#app main.main');
+
+/** A failure view with a retry button; `box` is the area to fill. */
+export function failView(box: HTMLElement, e: unknown): void {
+  box.innerHTML = `<p class="empty">${E(errText(e))}</p><p class="center"><button class="btn" type="button">${L('Jaribu tena', 'Try again')}</button></p>`;
+  box.querySelector('button')!.addEventListener('click', render);
+}
+
+/** Reports a route handler's failure in place of the screen; a 401 has already signed out. */
+export function fail(e: unknown): void {
+  const m = main();
+  if (m && !is401(e)) failView(m, e);
+}
+
+/** Notes about the account for the top of home, search, "more" and profile screens. */
+export function BAN(): string {
+  let s = '';
+  if (ME?.is_demo) s += `<div class="note">${L('Hii ni akaunti ya mfano.', 'This is a demo account.')}</div>`;
+  if (ME?.kind === 'winga' && ME.status === 'pending')
+    s += `<div class="note">${L(
+      'Timu ya KIPRA inathibitisha akaunti yako. Baada ya hapo utaona bei za winga. Unaweza kuanza kutumia kumbukumbu sasa.',
+      'The KIPRA team is verifying you. After that you will see winga prices. You can use records now.',
+    )}</div>`;
+  return s;
+}
+
+// The sheet: one slot, replaced by each opening.
+let before: Element | null = null;
+
+export function sheet(title: string, html: string, after?: (c: HTMLElement) => void): void {
+  const c = $('sheet');
+  if (!c.firstChild) before = document.activeElement;
+  c.innerHTML =
+    `<div class="back"><div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sh-t">` +
+    `<div class="sh-head"><h2 id="sh-t">${E(title)}</h2><button class="x" type="button" aria-label="${L('Funga', 'Close')}">×</button></div>` +
+    `<div class="sh-body">${html}</div></div></div>`;
+  c.querySelector('.x')!.addEventListener('click', closeS);
+  after?.(c);
+  // On phones a focused field would pop the keyboard over the sheet.
+  if (window.innerWidth > 700)
+    c.querySelector<HTMLElement>('input:not([type=hidden]):not([type=file]), textarea')?.focus();
+}
+
+export const sheetOpen = (): boolean => Boolean($('sheet').firstChild);
+
+export function closeS(): void {
+  const c = $('sheet');
+  if (!c.firstChild) return;
+  c.innerHTML = '';
+  if (before instanceof HTMLElement && before.isConnected) before.focus();
+  before = null;
+}
+
+/** Closes the sheet on Escape and on a press that begins on the backdrop itself. */
+export function bindSheet(): void {
+  $('sheet').addEventListener('pointerdown', (e) => {
+    if (e.target instanceof Element && e.target.classList.contains('back')) closeS();
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') closeS();
+  });
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows `m` as plain text for 3600 ms after the newest call. */
+export function toast(m: string, bad?: boolean): void {
+  const t = $('toast');
+  t.textContent = m;
+  t.className = bad ? 'show bad' : 'show';
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => (t.className = ''), 3600);
+}
