@@ -1,0 +1,17 @@
+import { Type, type Static, type TBoolean, type TInteger, type TNumber, type TString, type TUnsafe } from '@sinclair/typebox';
+
+// A choice among fixed texts, as one `enum` so a refusal names one rule, not one per choice.
+export function OneOf<const T extends readonly string[]>(values: T): TUnsafe<T[number]> {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+}
+
+// A value or null, as a type list rather than anyOf: with type coercion on, anyOf would turn null into "".
+export function Nullable<T extends TString | TNumber | TInteger | TBoolean>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...Object.fromEntries(Object.entries(schema)), type: [schema.type, 'null'] });
+}
+
+export const KINDS = ['winga', 'shop'] as const;
+export type Kind = (typeof KINDS)[number];
+
+export const STATUSES = ['pending', 'active', 'blocked'] as const;
+export type Status = (typeof STATUSES)[number];

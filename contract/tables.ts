@@ -1,0 +1,16 @@
+// Reference tables both sides share. Plain values only: the app bundles this file.
+
+export const REG = [
+  'Arusha', 'Dar es Salaam', 'Dodoma', 'Geita', 'Iringa', 'Kagera', 'Katavi', 'Kigoma', 'Kilimanjaro',
+  'Lindi', 'Manyara', 'Mara', 'Mbeya', 'Morogoro', 'Mtwara', 'Mwanza', 'Njombe', 'Pemba North',
+  'Pemba South', 'Pwani', 'Rukwa', 'Ruvuma', 'Shinyanga', 'Simiyu', 'Singida', 'Songwe', 'Tabora',
+  'Tanga', 'Unguja North', 'Unguja South', 'Unguja Urban/West',
+] as const;
+
+export type Region = (typeof REG)[number];
+
+export const CAT_KEYS = [
+  'phones', 'accessories', 'electronics', 'clothes', 'shoes', 'cosmetics', 'home', 'spares', 'other',
+] as const;
+
+export type CategoryKey = (typeof CAT_KEYS)[number];

@@ -1,0 +1,25 @@
+// Everything that ties the service to SQLite: opening the file and the self-counting id column.
+// A PostgreSQL deployment replaces this module.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely';
+import type { DB } from './types';
+
+export function openDb(file: string): Kysely<DB> {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+// Ids are never reused, so a deleted record's id cannot come to name another.
+export const autoId = (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement();
+
+// Unique-key violations, so a race between two identical creates ends in a clear refusal.
+export function isUniqueViolation(e: unknown): boolean {
+  return e instanceof Error && 'code' in e && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+}

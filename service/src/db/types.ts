@@ -1,0 +1,70 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Kind, Status } from '../../../contract/shapes';
+
+// Flags are stored as 0/1 and instants as ISO texts in UTC, which every dialect keeps alike.
+export type Flag = 0 | 1;
+
+export interface UsersTable {
+  id: Generated<number>;
+  kind: Kind;
+  name: string;
+  phone: string;
+  password_hash: string;
+  area: string;
+  region: string;
+  status: Status;
+  is_demo: Flag;
+  biz_name: string | null;
+  pay_info: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+}
+
+export interface ShopsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string | null;
+  whatsapp: string | null;
+  region: string;
+  area: string;
+  hours: string | null;
+  about: string | null;
+  lat: number | null;
+  lng: number | null;
+  status: Status;
+  is_demo: Flag;
+  sales_company_id: number | null;
+  last_sync_at: string | null;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  link: string | null;
+  at: string;
+  read: Flag;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  shops: ShopsTable;
+  notifications: NotificationsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Shop = Selectable<ShopsTable>;
+export type NewShop = Insertable<ShopsTable>;
+export type NewNotification = Insertable<NotificationsTable>;

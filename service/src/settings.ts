@@ -1,0 +1,83 @@
+/*
+ * Settings, read from the environment once; `npm start`, `npm run service` and `npm run admin` share them.
+ *
+ *   PORT           8080                           port to listen on
+ *   HOST           127.0.0.1                      address to listen on (0.0.0.0 for every interface)
+ *   DATA_DIR       data                           folder of the SQLite file sokavu.db (created if missing)
+ *   PUBLIC_URL     http://localhost:PORT          public base address used in links
+ *   DEMO           on                             demo data on an empty database; "0", "false" or "off" disable it
+ *   DEMO_PASSWORD  sokavu-demo                    password of the demo accounts
+ *   SUPPORT_PHONE  +255 754 000 111               support number sent in the account record
+ *   APP_VERSION    1.0.3                          version answered by /app/version
+ *   APP_URL        PUBLIC_URL + "/download/"      download address answered by /app/version
+ *   CORS_ORIGINS   capacitor://localhost,https://localhost,http://localhost
+ *                                                 origins allowed to call from another origin (comma list)
+ *   TILE_HOST      https://tile.openstreetmap.org map tile host allowed by the pages' image policy
+ *   SCRYPT_N       131072                         scrypt cost for new password hashes (a power of two)
+ *   APP_DIR        dist                           the built app; not served when missing
+ *   LOG_LEVEL      info                           service log level (fatal, error, warn, info, debug, silent)
+ */
+import { join } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  dbFile: string;
+  publicUrl: string;
+  demo: boolean;
+  demoPassword: string;
+  supportPhone: string;
+  appVersion: string;
+  appUrl: string;
+  corsOrigins: string[];
+  tileHost: string;
+  scryptN: number;
+  appDir: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function readSettings(env: Env = process.env): Settings {
+  const text = (name: string, fallback: string) => {
+    const v = env[name]?.trim();
+    return v ? v : fallback;
+  };
+  const port = whole(text('PORT', '8080'), 'PORT', 0, 65535);
+  const publicUrl = withoutSlash(text('PUBLIC_URL', `http://localhost:${port}`));
+  const dataDir = text('DATA_DIR', 'data');
+  const scryptN = whole(text('SCRYPT_N', '131072'), 'SCRYPT_N', 2, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new Error(`SCRYPT_N must be a power of two, not ${scryptN}`);
+  const tileHost = withoutSlash(text('TILE_HOST', 'https://tile.openstreetmap.org'));
+  // It goes into a header: one source, nothing that could end the directive.
+  if (/[\s;,'"]/.test(tileHost)) throw new Error(`TILE_HOST must be one address, not "${tileHost}"`);
+  return {
+    port,
+    host: text('HOST', '127.0.0.1'),
+    dataDir,
+    dbFile: join(dataDir, 'sokavu.db'),
+    publicUrl,
+    demo: !['0', 'false', 'off'].includes(text('DEMO', 'on').toLowerCase()),
+    demoPassword: text('DEMO_PASSWORD', 'sokavu-demo'),
+    supportPhone: text('SUPPORT_PHONE', '+255 754 000 111'),
+    appVersion: text('APP_VERSION', '1.0.3'),
+    appUrl: text('APP_URL', `${publicUrl}/download/`),
+    corsOrigins: text('CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',').map((o) => o.trim()).filter(Boolean),
+    tileHost,
+    scryptN,
+    appDir: text('APP_DIR', 'dist'),
+    logLevel: text('LOG_LEVEL', 'info'),
+  };
+}
+
+function whole(v: string, name: string, min: number, max: number): number {
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${v}"`);
+  return n;
+}
+
+function withoutSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
