@@ -10,7 +10,8 @@ export function canonicalPhone(text: string): string | null {
   const digits = t.replace(/\D/g, '');
   if (t.startsWith('+') || digits.startsWith('00')) {
     const full = digits.replace(/^00/, '');
-    if (full.startsWith('255')) return tanzanian(full.slice(3));
+    // "+255 (0)712…" keeps the trunk 0 by habit.
+    if (full.startsWith('255')) return tanzanian(full.slice(3).replace(/^0/, ''));
     return /^[1-9]\d{7,14}$/.test(full) ? `+${full}` : null;
   }
   if (digits.length === 12 && digits.startsWith('255')) return tanzanian(digits.slice(3));

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { demoAccounts, seedDemo } from '../src/demo';
+import { migrate } from '../src/db/migrate';
+import { me, post, registered, service } from './helpers';
+
+describe('demo data', () => {
+  it('creates two active demo accounts that sign in with the demo password', async () => {
+    const { app, db, settings } = await service({ DEMO: 'on', DEMO_PASSWORD: 'jaribu-demo' });
+    expect(await seedDemo(db, settings)).toBe(true);
+    expect(await demoAccounts(db)).toEqual([
+      { kind: 'winga', phone: '0700000001', name: 'Juma Mfano' },
+      { kind: 'shop', phone: '0700000002', name: 'Neema Mfano' },
+    ]);
+    const winga = (await post(app, '/auth/login', { phone: '0700 000 001', password: 'jaribu-demo' })).json().token;
+    expect((await me(app, winga)).json()).toMatchObject({ kind: 'winga', status: 'active', is_demo: true, unread: 1, area: 'Kariakoo' });
+    const owner = (await post(app, '/auth/login', { phone: '0700 000 002', password: 'jaribu-demo' })).json().token;
+    const record = (await me(app, owner)).json();
+    expect(record).toMatchObject({ kind: 'shop', status: 'active', is_demo: true, unread: 1 });
+    expect(record.shop).toMatchObject({ name: 'Duka la Mfano', area: 'Kariakoo', region: 'Dar es Salaam', lat: -6.8184, lng: 39.2747, hours: '08:00-18:00' });
+    expect(await db.selectFrom('shops').select(['status', 'is_demo']).executeTakeFirstOrThrow()).toEqual({ status: 'active', is_demo: 1 });
+  });
+
+  it('leaves a database with users alone', async () => {
+    const { app, db, settings } = await service({ DEMO: 'on' });
+    await registered(app);
+    expect(await seedDemo(db, settings)).toBe(false);
+    expect(await demoAccounts(db)).toEqual([]);
+  });
+
+  it.each(['0', 'false', 'OFF'])('does nothing with DEMO=%s', async (demo) => {
+    const { db, settings } = await service({ DEMO: demo });
+    expect(await seedDemo(db, settings)).toBe(false);
+    expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it('runs migrations once only', async () => {
+    const { db, settings } = await service({ DEMO: 'on' });
+    await seedDemo(db, settings);
+    await migrate(db);
+    expect(await demoAccounts(db)).toHaveLength(2);
+  });
+});
