@@ -10,7 +10,8 @@ export async function createAccount(db: Kysely<DB>, account: AccountFields, shop
   const at = new Date().toISOString();
   return db.transaction().execute(async (trx) => {
     const { id } = await trx.insertInto('users').values({ ...account, created_at: at }).returning('id').executeTakeFirstOrThrow();
-    if (account.kind === 'shop' && shop) {
+    if (account.kind === 'shop') {
+      if (!shop) throw new Error('A shop owner account needs its shop');
       await trx
         .insertInto('shops')
         .values({

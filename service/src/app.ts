@@ -15,7 +15,7 @@ export interface BuildOptions extends Deps {
 }
 
 export async function buildApp({ db, settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger && logOptions(settings.logLevel) }).withTypeProvider<TypeBoxProvider>();
+  const app = Fastify({ logger: logger && logOptions(settings.logLevel), trustProxy: settings.trustProxy }).withTypeProvider<TypeBoxProvider>();
   installErrorShape(app);
   installAccess(app, db);
   app.addHook('preValidation', trimTexts);

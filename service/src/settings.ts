@@ -16,6 +16,8 @@
  *   SCRYPT_N       131072                         scrypt cost for new password hashes (a power of two)
  *   APP_DIR        dist                           the built app; not served when missing
  *   LOG_LEVEL      info                           service log level (fatal, error, warn, info, debug, silent)
+ *   TRUST_PROXY    off                            "on" behind a reverse proxy: client addresses (sign-in limits)
+ *                                                 come from X-Forwarded-For. Never on without a proxy.
  */
 import { join } from 'node:path';
 
@@ -35,6 +37,7 @@ export interface Settings {
   scryptN: number;
   appDir: string;
   logLevel: string;
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -69,6 +72,7 @@ export function readSettings(env: Env = process.env): Settings {
     scryptN,
     appDir: text('APP_DIR', 'dist'),
     logLevel: text('LOG_LEVEL', 'info'),
+    trustProxy: ['1', 'true', 'on'].includes(text('TRUST_PROXY', 'off').toLowerCase()),
   };
 }
 
