@@ -16,6 +16,6 @@ export const CAT: Record<string, [sw: string, en: string]> = {
 
 /** The text of a category key; an unknown key shows as itself. */
 export function cn(k: string): string {
-  const t = CAT[k];
+  const t = Object.prototype.hasOwnProperty.call(CAT, k) ? CAT[k] : undefined;
   return t ? L(t[0], t[1]) : k;
 }
