@@ -22,6 +22,18 @@ export default defineConfig({
     projects: [
       { test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'] } },
       { test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'] } },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
     ],
   },
 });

@@ -1,0 +1,86 @@
+// `npm run bench`: the budgets, measured on the built app and the real service. It reports; it does not gate.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/setup';
+import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
+import { pageTimings, type Timing } from './pages';
+import { sizeRows } from './sizes';
+import { judged, printTable, unmeasured, type Row } from './table';
+
+const PAGE_BUDGET = 1_500;
+const P99_BUDGET = 20;
+
+// One row each; the search over a large catalogue and the other main reads join here.
+const ENDPOINTS: Endpoint[] = [
+  { name: 'GET /app/version', path: '/app/version' },
+  { name: 'GET /me', path: '/me', signedIn: true },
+];
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (ms: number) => `${ms.toFixed(1)} ms`;
+
+function pageRow(what: string, timing: Timing): Row {
+  return typeof timing === 'number'
+    ? judged(what, timing, PAGE_BUDGET, seconds)
+    : unmeasured(what, timing, `≤ ${seconds(PAGE_BUDGET)}`);
+}
+
+async function pageRows(service: Service): Promise<Row[]> {
+  const welcome = 'welcome page usable (4× CPU, 1.6 Mbit/s, 150 ms)';
+  const home = 'signed-in home drawn (same)';
+  const chromium = findChromium();
+  const timings = chromium ? await pageTimings(chromium, service.url) : { welcome: 'no Chromium', home: 'no Chromium' };
+  return [pageRow(welcome, timings.welcome), pageRow(home, timings.home)];
+}
+
+async function demoToken(service: Service): Promise<string> {
+  const answer = await fetch(`${service.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO.winga, password: DEMO.password, kind: 'winga' }),
+  });
+  const body = (await answer.json().catch(() => null)) as { token?: unknown } | null;
+  return answer.ok && typeof body?.token === 'string' ? body.token : '';
+}
+
+async function latencyRows(service: Service): Promise<Row[]> {
+  const token = await demoToken(service);
+  const rows: Row[] = [];
+  for (const endpoint of ENDPOINTS) {
+    const what = `${endpoint.name}, ${CONNECTIONS} connections`;
+    const budget = `p99 ≤ ${millis(P99_BUDGET)}`;
+    if (endpoint.signedIn && !token) {
+      rows.push(unmeasured(what, 'demo winga sign-in failed', budget));
+      continue;
+    }
+    const result = await measureLatency(service.url, endpoint, token);
+    if (result.failed === result.count) {
+      rows.push(unmeasured(what, `every request failed: ${result.lastFailure}`, budget));
+      continue;
+    }
+    const failed = result.failed ? `, ${result.failed} FAILED (${result.lastFailure})` : '';
+    const measured = `p50 ${millis(result.p50)}, p99 ${millis(result.p99)} of ${result.count}${failed}`;
+    rows.push(judged(what, result.p99, P99_BUDGET, millis, measured));
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const assets = join(appDir(), 'assets');
+  if (!existsSync(assets)) throw new Error(`${assets} is missing: build the app first (vite build).`);
+  const rows = sizeRows(assets);
+  const service = await startService();
+  try {
+    rows.push(...(await pageRows(service)));
+    rows.push(...(await latencyRows(service)));
+  } finally {
+    await service.stop();
+  }
+  console.log();
+  printTable(rows);
+}
+
+main().catch((error: unknown) => {
+  console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
