@@ -2,7 +2,7 @@
 // page, and lets only the newest request draw.
 import { flipLang } from './lang';
 import { ME, TOK, me } from './session';
-import { fail, failView, shell } from './shell';
+import { fail, failView, main, shell } from './shell';
 import { W } from '../winga/routes';
 import { H } from '../shop/routes';
 import { welcome } from '../public/welcome';
@@ -89,7 +89,7 @@ export function render(): void {
   const go = async (): Promise<void> => {
     if (!live()) return;
     const T = ME!.kind === 'winga' ? W : H;
-    const fn = (r.key && T[r.key]) || T.home;
+    const fn = (Object.prototype.hasOwnProperty.call(T, r.key) && T[r.key]) || T.home;
     const id = r.id === undefined || /^\d+$/.test(r.id) ? r.id : '0';
     try {
       const s = await fn(r.q, id);
@@ -98,7 +98,10 @@ export function render(): void {
         s.bind?.(document.querySelector<HTMLElement>('#app main.main')!);
       }
     } catch (e) {
-      if (live()) fail(e);
+      if (!live()) return;
+      // The first screen after loading has no frame yet: fail in a bare main area, as a failed account load does.
+      if (!main() && TOK) app().innerHTML = `<main class="main"></main>`;
+      fail(e);
     }
   };
 

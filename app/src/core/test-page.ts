@@ -21,6 +21,7 @@ export function page(url = '/'): void {
   for (const [t, calls] of bound)
     for (const [type, fn] of calls) t.removeEventListener(type as string, fn as EventListener);
   vi.restoreAllMocks();
+  vi.clearAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.useFakeTimers();
