@@ -2,7 +2,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { DEMO, launchOptions, PHONE, SIGNED_IN, signIn, WELCOME_READY } from '../e2e/setup';
 
-const RUNS = 3;
+export const RUNS = 3;
 const WAIT = 20_000;
 const MARKS = { welcome: WELCOME_READY, home: SIGNED_IN };
 type Mark = keyof typeof MARKS;

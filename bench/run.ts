@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/setup';
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
-import { pageTimings, type Timing } from './pages';
+import { pageTimings, RUNS, type Timing } from './pages';
 import { sizeRows } from './sizes';
 import { judged, printTable, unmeasured, type Row } from './table';
 
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   } finally {
     await service.stop();
   }
-  console.log();
+  console.log(`\nSokavu bench (KB = 1000 bytes; page times: median of ${RUNS} cold loads, no HTTP cache)\n`);
   printTable(rows);
 }
 
