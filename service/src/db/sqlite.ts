@@ -13,7 +13,28 @@ export function openDb(file: string): Kysely<DB> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+}
+
+// Kysely prepares every query anew; preparing costs more than running the small reads most
+// routes make, so statements are kept by their text. The queries are built from fixed shapes,
+// so the number of distinct texts stays small; the cap only guards against a runaway.
+const STATEMENT_CAP = 500;
+
+function reusingStatements(sqlite: Database.Database): Database.Database {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  return Object.assign(Object.create(sqlite) as Database.Database, {
+    prepare(source: string) {
+      let st = kept.get(source);
+      if (!st) {
+        if (kept.size >= STATEMENT_CAP) kept.clear();
+        st = prepare(source);
+        kept.set(source, st);
+      }
+      return st;
+    },
+  });
 }
 
 // Ids are never reused, so a deleted record's id cannot come to name another.

@@ -5,26 +5,32 @@ import type { Routes } from '../routing';
 export const meRoutes: Routes = async (app, { db, settings }) => {
   app.get('/me', { config: { access: 'user' }, schema: { response: { 200: Me } } }, async (request) => {
     const { userId } = signedIn(request);
-    const user = await db
+    // One read for the account, its unread count and (for shop owners) the shop.
+    const row = await db
       .selectFrom('users')
-      .select(['id', 'kind', 'name', 'phone', 'area', 'region', 'status', 'is_demo'])
-      .where('id', '=', userId)
+      .leftJoin('shops', 'shops.user_id', 'users.id')
+      .select((eb) => [
+        'users.id', 'users.kind', 'users.name', 'users.phone', 'users.area', 'users.region', 'users.status', 'users.is_demo',
+        eb
+          .selectFrom('notifications')
+          .select((n) => n.fn.countAll<number>().as('c'))
+          .whereRef('notifications.user_id', '=', 'users.id')
+          .where('notifications.read', '=', 0)
+          .as('unread'),
+        'shops.id as shop_id', 'shops.name as shop_name', 'shops.phone as shop_phone', 'shops.whatsapp', 'shops.region as shop_region',
+        'shops.area as shop_area', 'shops.hours', 'shops.about', 'shops.lat', 'shops.lng', 'shops.sales_company_id',
+      ])
+      .where('users.id', '=', userId)
       .executeTakeFirstOrThrow();
-    const { unread } = await db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll<number>().as('unread'))
-      .where('user_id', '=', userId)
-      .where('read', '=', 0)
-      .executeTakeFirstOrThrow();
-    const me: Me = { ...user, is_demo: user.is_demo === 1, unread: Number(unread), support: settings.supportPhone };
-    if (user.kind === 'shop') {
-      const shop = await db
-        .selectFrom('shops')
-        .select(['name', 'phone', 'whatsapp', 'region', 'area', 'hours', 'about', 'lat', 'lng', 'sales_company_id'])
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (shop) me.shop = shop;
-    }
+    const me: Me = {
+      id: row.id, kind: row.kind, name: row.name, phone: row.phone, area: row.area, region: row.region, status: row.status,
+      is_demo: row.is_demo === 1, unread: Number(row.unread ?? 0), support: settings.supportPhone,
+    };
+    if (row.kind === 'shop' && row.shop_id != null)
+      me.shop = {
+        name: row.shop_name!, phone: row.shop_phone, whatsapp: row.whatsapp, region: row.shop_region!, area: row.shop_area!,
+        hours: row.hours, about: row.about, lat: row.lat, lng: row.lng, sales_company_id: row.sales_company_id,
+      };
     return me;
   });
 };
