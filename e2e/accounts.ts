@@ -1,0 +1,50 @@
+// Fresh accounts for the browser tests, and what a page keeps about its session. Each test makes its
+// own account, so files running side by side against the one service never meet.
+import { randomInt } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { signIn } from './harness';
+
+export type Kind = 'winga' | 'shop';
+
+export const PASSWORD = 'siri-ya-majaribio';
+
+/** A telephone number no other test uses: 07 and eight random digits. */
+export const freshPhone = (): string => `07${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+
+export interface Account {
+  kind: Kind;
+  phone: string;
+  name: string;
+}
+
+/** Registers straight with the service (the form itself is tested in welcome.test.ts). */
+export async function registered(page: Page, kind: Kind, name = 'Asha Majaribio'): Promise<Account> {
+  const phone = freshPhone();
+  const body = {
+    kind,
+    name,
+    phone,
+    password: PASSWORD,
+    region: 'Dar es Salaam',
+    area: 'Kariakoo',
+    agree: true,
+    ...(kind === 'shop' ? { shop_name: 'Duka la Majaribio' } : {}),
+  };
+  const answer = await page.request.post('/auth/register', { data: body });
+  expect(answer.status(), await answer.text()).toBe(200);
+  return { kind, phone, name };
+}
+
+/** A fresh account of `kind`, signed in through the welcome page. */
+export async function signedIn(page: Page, kind: Kind, name?: string): Promise<Account> {
+  const account = await registered(page, kind, name);
+  await signIn(page, account.phone, PASSWORD);
+  return account;
+}
+
+/** The page's persisted keys and values. */
+export const stored = (page: Page): Promise<Record<string, string>> => page.evaluate(() => ({ ...localStorage }));
+
+/** The texts of the signed-in tab bar, in order. */
+export const tabTexts = (page: Page): Promise<string[]> => page.locator('#app nav.tabs a.tab').allInnerTexts();
