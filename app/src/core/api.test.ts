@@ -27,23 +27,24 @@ async function started(url: string, answer: (path: string) => Response | Promise
 const cacheKeys = (): string[] => Object.keys(localStorage).filter((k) => k.startsWith('sv-c:')).sort();
 
 const NO_NET = ['Hakuna mtandao. Jaribu tena.', 'No connection. Try again.'];
-const GENERIC = ['Kuna hitilafu', 'Something went wrong'];
+const [GSW, GEN] = ['Kuna hitilafu', 'Something went wrong'];
+type Args = Parameters<(typeof import('./api'))['api']>;
 
 describe('requests', () => {
   const fd = new FormData();
   fd.append('photo', 'x');
 
-  it.each([
+  it.each<[string, Args, string, unknown, string | undefined]>([
     ['a read', ['/jobs?page=1'], 'GET', undefined, undefined],
     ['a null body', ['/jobs', null], 'GET', undefined, undefined],
     ['an object', ['/jobs', { item: 'Simu', note: null }], 'POST', '{"item":"Simu","note":null}', 'application/json'],
     ['an edit', ['/jobs/3', { paid: 500 }, 'PUT'], 'PUT', '{"paid":500}', 'application/json'],
     ['a removal', ['/jobs/3', undefined, 'DELETE'], 'DELETE', undefined, undefined],
     ['form data', ['/jobs/3/photo', fd], 'POST', fd, undefined],
-  ] as const)('%s: %s → %s', async (_, args, method, body, type) => {
+  ])('%s: %s → %s', async (_, args, method, body, type) => {
     const { api } = await load({ token: 't1' });
     const calls = serve(() => reply({}));
-    await api(...(args as Parameters<typeof api>));
+    await api(...args);
     expect(calls).toHaveLength(1);
     const [c] = calls;
     expect(c!.path).toBe(args[0]);
@@ -105,14 +106,14 @@ describe('the offline copy', () => {
     },
   );
 
-  it.each([
+  it.each<[string, Args]>([
     ['POST', ['/jobs', { item: 'Simu' }]],
     ['PUT', ['/jobs/1', { item: 'Simu' }, 'PUT']],
     ['DELETE', ['/jobs/1', null, 'DELETE']],
-  ] as const)('never keeps the answer of a %s', async (_, args) => {
+  ])('never keeps the answer of a %s', async (_, args) => {
     const { api } = await load();
     serve(() => reply({ id: 1 }));
-    await api(...(args as Parameters<typeof api>));
+    await api(...args);
     expect(cacheKeys()).toEqual([]);
   });
 
@@ -231,13 +232,13 @@ describe('error messages', () => {
     [{ detail: [{ loc: [], msg: 'Value error, Bad' }] }, 422, 'Bad', 'Bad'],
     [{ detail: [{ msg: 'Hakuna / None' }] }, 422, 'Hakuna', 'None'],
     [{ detail: [{ loc: ['query', 'page'] }] }, 422, 'page: ', 'page: '],
-    [{ detail: [] }, 422, ...GENERIC],
-    [{ detail: [null] }, 422, ...GENERIC],
-    [{ detail: 42 }, 500, ...GENERIC],
-    [{ detail: { text: 'x' } }, 500, ...GENERIC],
-    [{ error: 'x' }, 500, ...GENERIC],
-    [undefined, 502, ...GENERIC],
-    ['<html>Bad gateway</html>', 502, ...GENERIC],
+    [{ detail: [] }, 422, GSW, GEN],
+    [{ detail: [null] }, 422, GSW, GEN],
+    [{ detail: 42 }, 500, GSW, GEN],
+    [{ detail: { text: 'x' } }, 500, GSW, GEN],
+    [{ error: 'x' }, 500, GSW, GEN],
+    [undefined, 502, GSW, GEN],
+    ['<html>Bad gateway</html>', 502, GSW, GEN],
     [{ detail: 'VERIFY' }, 403, 'Subiri timu ya KIPRA ikuthibitishe.', 'Wait for the KIPRA team to verify you.'],
   ])('%j (%d) reads %j / %j', async (body, status, sw, en) => {
     for (const [lang, text] of [['sw', sw], ['en', en]]) {
