@@ -18,7 +18,7 @@ export interface Account {
   name: string;
 }
 
-/** Registers straight with the service (the form itself is tested in welcome.test.ts). */
+/** Registers straight with the service (the form itself is tested in welcome.test.ts); a shop is "Duka la {name}". */
 export async function registered(page: Page, kind: Kind, name = 'Asha Majaribio'): Promise<Account> {
   const phone = freshPhone();
   const body = {
@@ -29,7 +29,7 @@ export async function registered(page: Page, kind: Kind, name = 'Asha Majaribio'
     region: 'Dar es Salaam',
     area: 'Kariakoo',
     agree: true,
-    ...(kind === 'shop' ? { shop_name: 'Duka la Majaribio' } : {}),
+    ...(kind === 'shop' ? { shop_name: `Duka la ${name}` } : {}),
   };
   const answer = await page.request.post('/auth/register', { data: body });
   expect(answer.status(), await answer.text()).toBe(200);
