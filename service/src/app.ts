@@ -1,20 +1,31 @@
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccess, requireAccess } from './access';
 import { installErrorShape } from './errors';
 import { logOptions } from './log';
 import { authRoutes } from './routes/auth';
 import { meRoutes } from './routes/me';
+import { searchRoutes } from './routes/search';
+import { shopProductRoutes } from './routes/shop/products';
+import { shopProfileRoutes } from './routes/shop/profile';
+import { shopSalesRoutes } from './routes/shop/sales';
+import { uploadRoutes } from './routes/uploads';
 import { versionRoutes } from './routes/version';
 import type { Deps, TypeBoxProvider } from './routing';
+import type { SalesSystem } from './sales/adapter';
+import { standInSales } from './sales/standin';
+import { scheduleSync } from './sales/sync';
 import { trimTexts } from './trim';
 import { appBuilt, appFiles, pageRoutes } from './web';
 
 export interface BuildOptions extends Deps {
   logger?: boolean;
+  // The shops' sales system; the built-in stand-in when not given.
+  sales?: SalesSystem;
 }
 
-export async function buildApp({ db, settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger = false, sales = standInSales(settings) }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: logger && logOptions(settings.logLevel), trustProxy: settings.trustProxy }).withTypeProvider<TypeBoxProvider>();
   installErrorShape(app);
   installAccess(app, db);
@@ -28,6 +39,9 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  await app.register(multipart, { limits: { files: 1, fields: 0, parts: 2 } });
+  app.decorate('sales', sales);
+  scheduleSync(app, db, sales, settings.salesSyncMinutes);
 
   const hostsApp = appBuilt(settings);
   if (hostsApp) await appFiles(app, settings);
@@ -38,7 +52,11 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
     await api.register(authRoutes, deps);
     await api.register(meRoutes, deps);
     await api.register(versionRoutes, deps);
-    // GET /uploads/{name} (stored photos) registers here, as a public route.
+    await api.register(searchRoutes, deps);
+    await api.register(shopProductRoutes, deps);
+    await api.register(shopProfileRoutes, deps);
+    await api.register(shopSalesRoutes, deps);
+    await api.register(uploadRoutes, deps);
     if (hostsApp) await api.register(pageRoutes, deps);
   });
   return app;

@@ -21,7 +21,7 @@ export const rule = {
   atMostChars: (n: number) => `Isizidi herufi ${n} / At most ${n} characters`,
 };
 
-const NOT_FOUND = 'Haipatikani / Not found';
+export const NOT_FOUND = 'Haipatikani / Not found';
 const BY_STATUS: Record<number, string> = {
   400: 'Ombi si sahihi / Bad request',
   403: 'Hairuhusiwi / Not allowed',

@@ -18,6 +18,11 @@
  *   LOG_LEVEL      info                           service log level (fatal, error, warn, info, debug, silent)
  *   TRUST_PROXY    off                            "on" behind a reverse proxy: client addresses (sign-in limits)
  *                                                 come from X-Forwarded-For. Never on without a proxy.
+ *   UPLOAD_DIR     DATA_DIR/uploads               folder of the stored photos
+ *   SALES_SYNC_MINUTES 5                          how often linked shops follow their sales system; 0 stops it
+ *   SALES_ADMIN_EMAIL   admin@kipra-demo.co.tz    sign-ins of the built-in stand-in sales system's demo company
+ *   SALES_MANAGER_EMAIL manager@kipra-demo.co.tz
+ *   SALES_PASSWORD      DEMO_PASSWORD             their password
  */
 import { join } from 'node:path';
 
@@ -38,6 +43,11 @@ export interface Settings {
   appDir: string;
   logLevel: string;
   trustProxy: boolean;
+  uploadDir: string;
+  salesSyncMinutes: number;
+  salesAdminEmail: string;
+  salesManagerEmail: string;
+  salesPassword: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +62,7 @@ export function readSettings(env: Env = process.env): Settings {
   const dataDir = text('DATA_DIR', 'data');
   const scryptN = whole(text('SCRYPT_N', '131072'), 'SCRYPT_N', 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error(`SCRYPT_N must be a power of two, not ${scryptN}`);
+  const demoPassword = text('DEMO_PASSWORD', 'sokavu-demo');
   const tileHost = withoutSlash(text('TILE_HOST', 'https://tile.openstreetmap.org'));
   // It goes into a header: one source, nothing that could end the directive.
   if (/[\s;,'"]/.test(tileHost)) throw new Error(`TILE_HOST must be one address, not "${tileHost}"`);
@@ -62,7 +73,7 @@ export function readSettings(env: Env = process.env): Settings {
     dbFile: join(dataDir, 'sokavu.db'),
     publicUrl,
     demo: !['0', 'false', 'off'].includes(text('DEMO', 'on').toLowerCase()),
-    demoPassword: text('DEMO_PASSWORD', 'sokavu-demo'),
+    demoPassword,
     supportPhone: text('SUPPORT_PHONE', '+255 754 000 111'),
     appVersion: text('APP_VERSION', '1.0.3'),
     appUrl: text('APP_URL', `${publicUrl}/download/`),
@@ -73,6 +84,11 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: text('APP_DIR', 'dist'),
     logLevel: text('LOG_LEVEL', 'info'),
     trustProxy: ['1', 'true', 'on'].includes(text('TRUST_PROXY', 'off').toLowerCase()),
+    uploadDir: text('UPLOAD_DIR', join(dataDir, 'uploads')),
+    salesSyncMinutes: whole(text('SALES_SYNC_MINUTES', '5'), 'SALES_SYNC_MINUTES', 0, 24 * 60),
+    salesAdminEmail: text('SALES_ADMIN_EMAIL', 'admin@kipra-demo.co.tz').toLowerCase(),
+    salesManagerEmail: text('SALES_MANAGER_EMAIL', 'manager@kipra-demo.co.tz').toLowerCase(),
+    salesPassword: text('SALES_PASSWORD', demoPassword),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Kind, Status } from '../../../contract/shapes';
+import type { StockKey } from '../../../contract/products';
 
 // Flags are stored as 0/1 and instants as ISO texts in UTC, which every dialect keeps alike.
 export type Flag = 0 | 1;
@@ -56,11 +57,40 @@ export interface NotificationsTable {
   read: Flag;
 }
 
+export interface ProductsTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  brand: string | null;
+  category: string;
+  normal_price: number;
+  winga_price: number;
+  stock: StockKey;
+  qty: number | null;
+  note: string | null;
+  photo: string | null;
+  published: Flag;
+  is_demo: Flag;
+  sales_item_id: number | null;
+  created_at: string;
+  confirmed_at: string;
+}
+
+// A winga's recent search texts, one row per distinct text; never a position.
+export interface SearchesTable {
+  id: Generated<number>;
+  user_id: number;
+  q: string;
+  at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
   shops: ShopsTable;
   notifications: NotificationsTable;
+  products: ProductsTable;
+  searches: SearchesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -68,3 +98,5 @@ export type NewUser = Insertable<UsersTable>;
 export type Shop = Selectable<ShopsTable>;
 export type NewShop = Insertable<ShopsTable>;
 export type NewNotification = Insertable<NotificationsTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;

@@ -1,0 +1,17 @@
+import { ShopBody } from '../../../../contract/shop';
+import { fieldRefusal } from '../../errors';
+import type { Routes } from '../../routing';
+import { ownShop } from './own';
+
+const HALF_PLACE = 'Weka latitudo na longitudo pamoja / Give both latitude and longitude';
+
+// The shop's public details and its place on the map.
+export const shopProfileRoutes: Routes = async (app, { db }) => {
+  app.put('/shop', { config: { access: 'shop' }, schema: { body: ShopBody } }, async (request, reply) => {
+    const { id } = await ownShop(db, request);
+    const b = request.body;
+    if ((b.lat == null) !== (b.lng == null)) throw fieldRefusal(b.lat == null ? 'lat' : 'lng', HALF_PLACE);
+    await db.updateTable('shops').set(b).where('id', '=', id).execute();
+    return reply.code(204).send();
+  });
+};

@@ -1,0 +1,75 @@
+// Linked shops follow their sales system: names, normal prices and stock of synced products.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { StockKey } from '../../../contract/products';
+import { instant } from '../clock';
+import type { DB } from '../db/types';
+import type { SalesSystem } from './adapter';
+
+const LOW_AT = 3;
+
+export const stockOf = (qty: number): StockKey => (qty <= 0 ? 'out' : qty <= LOW_AT ? 'low' : 'available');
+
+// Names are held to the product limits whatever the sales system allows.
+export const productName = (name: string): string => [...name.trim()].slice(0, 150).join('') || '--';
+
+/**
+ * One sync step for one shop. A fresh reading of the sales system counts as a confirmation.
+ * A product whose item has vanished from the sales system becomes hand-kept and sold out,
+ * so the owner can edit or delete it; nothing is deleted behind the owner's back.
+ */
+export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: number, companyId: number, at = new Date()): Promise<void> {
+  const items = new Map((await sales.items(companyId)).map((i) => [i.item_id, i]));
+  const now = instant(at);
+  await db.transaction().execute(async (trx) => {
+    const synced = await trx
+      .selectFrom('products')
+      .select(['id', 'sales_item_id', 'winga_price'])
+      .where('shop_id', '=', shopId)
+      .where('sales_item_id', 'is not', null)
+      .execute();
+    for (const p of synced) {
+      const item = items.get(p.sales_item_id!);
+      const change = item
+        ? {
+            name: productName(item.name),
+            normal_price: item.sales_price,
+            // A winga price above the new normal price would be no discount.
+            winga_price: Math.min(p.winga_price, item.sales_price),
+            stock: stockOf(item.qty),
+            qty: item.qty,
+            confirmed_at: now,
+          }
+        : { sales_item_id: null, stock: 'out' as const, qty: null };
+      await trx.updateTable('products').set(change).where('id', '=', p.id).execute();
+    }
+    await trx.updateTable('shops').set({ last_sync_at: now }).where('id', '=', shopId).execute();
+  });
+}
+
+// One shop's failure does not hold up the others; it waits for the next round.
+export async function syncAll(db: Kysely<DB>, sales: SalesSystem, onError: (e: unknown) => void, at = new Date()): Promise<void> {
+  const linked = await db
+    .selectFrom('shops')
+    .select(['id', 'sales_company_id'])
+    .where('sales_company_id', 'is not', null)
+    .where('status', '!=', 'blocked')
+    .execute();
+  for (const s of linked) await syncShop(db, sales, s.id, s.sales_company_id!, at).catch(onError);
+}
+
+// Every `minutes` while the service runs; 0 turns it off.
+export function scheduleSync(app: FastifyInstance, db: Kysely<DB>, sales: SalesSystem, minutes: number): void {
+  if (minutes <= 0) return;
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    const report = (err: unknown) => app.log.error({ err }, 'sales sync failed');
+    syncAll(db, sales, report)
+      .catch(report)
+      .finally(() => (running = false));
+  }, minutes * 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
