@@ -5,6 +5,8 @@ import { installAccess, requireAccess } from './access';
 import { installErrorShape } from './errors';
 import { logOptions } from './log';
 import { authRoutes } from './routes/auth';
+import { customerRoutes } from './routes/customers';
+import { jobRoutes } from './routes/jobs';
 import { meRoutes } from './routes/me';
 import { searchRoutes } from './routes/search';
 import { shopProductRoutes } from './routes/shop/products';
@@ -52,6 +54,8 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(authRoutes, deps);
     await api.register(meRoutes, deps);
     await api.register(versionRoutes, deps);
+    await api.register(jobRoutes, deps);
+    await api.register(customerRoutes, deps);
     await api.register(searchRoutes, deps);
     await api.register(shopProductRoutes, deps);
     await api.register(shopProfileRoutes, deps);

@@ -1,6 +1,8 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Kind, Status } from '../../../contract/shapes';
 import type { StockKey } from '../../../contract/products';
+import type { Segment } from '../../../contract/customers';
+import type { PayMethod, ShipKey, StepKey } from '../../../contract/jobs';
 
 // Flags are stored as 0/1 and instants as ISO texts in UTC, which every dialect keeps alike.
 export type Flag = 0 | 1;
@@ -84,6 +86,70 @@ export interface SearchesTable {
   at: string;
 }
 
+export interface CustomersTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string | null;
+  area: string | null;
+  likes: string | null;
+  segment: Generated<Segment>;
+  follow_up: string | null;
+  note: string | null;
+  consent: Generated<Flag>;
+  created_at: string;
+}
+
+export interface JobsTable {
+  id: Generated<number>;
+  user_id: number;
+  client_key: string | null;
+  item: string;
+  qty: number;
+  status: StepKey;
+  customer_id: number | null;
+  product_id: number | null;
+  shop_name: string | null;
+  buy: number;
+  sell: number;
+  delivery: number;
+  transport: number;
+  discount: number;
+  fees: number;
+  note: string | null;
+  total: number;
+  paid: Generated<number>;
+  profit: number;
+  on_credit: Flag | null;
+  ship_method: ShipKey | null;
+  ship_to: string | null;
+  carrier: string | null;
+  carrier_phone: string | null;
+  waybill: string | null;
+  received_at: string | null;
+  proof: string | null;
+  doc_token: string | null;
+  quote_id: number | null;
+  created_at: string;
+}
+
+export interface JobEventsTable {
+  id: Generated<number>;
+  job_id: number;
+  status: StepKey;
+  at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  job_id: number;
+  kind: 'pay' | 'refund';
+  amount: number;
+  method: PayMethod;
+  reference: string | null;
+  at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -91,6 +157,10 @@ export interface DB {
   notifications: NotificationsTable;
   products: ProductsTable;
   searches: SearchesTable;
+  customers: CustomersTable;
+  jobs: JobsTable;
+  job_events: JobEventsTable;
+  payments: PaymentsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -100,3 +170,4 @@ export type NewShop = Insertable<ShopsTable>;
 export type NewNotification = Insertable<NotificationsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
+export type NewJob = Insertable<JobsTable>;

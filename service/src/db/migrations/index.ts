@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import * as accounts from './001_accounts';
+import * as orders from './002_orders';
 import * as products from './003_products';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
+  '002_orders': orders,
   '003_products': products,
 };
