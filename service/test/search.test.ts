@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { productMatch, words } from '../src/db/fts';
+import { STALE_MS } from '../src/products';
+import { service, type Service } from './helpers';
+import { account, addProduct, placeShop, type Account } from './shop-fixture';
+
+const KARIAKOO = { lat: -6.8161, lng: 39.2803 };
+const MWENGE = { lat: -6.7706, lng: 39.2296 };
+
+async function search(s: Service, who: Account, query: string) {
+  const r = await s.app.inject({ method: 'GET', url: `/search?${query}`, headers: who.headers });
+  if (r.statusCode !== 200) throw new Error(`search failed: ${r.body}`);
+  return r.json() as { total: number; items: Record<string, any>[] };
+}
+
+const names = (a: { items: { name: string }[] }) => a.items.map((p) => p.name);
+
+// Two verified shops a few km apart, one shop waiting for staff, one hidden product.
+async function world() {
+  const s = await service();
+  const near = await account(s, 'shop');
+  await placeShop(s.app, near, { name: 'Simu Bora Kariakoo', area: 'Mtaa wa Congo', ...KARIAKOO });
+  const far = await account(s, 'shop');
+  await placeShop(s.app, far, { name: 'Mwenge Electronics', area: 'Mwenge', ...MWENGE });
+  const arusha = await account(s, 'shop');
+  await placeShop(s.app, arusha, { name: 'Arusha Mobile', area: 'Soko Kuu', region: 'Arusha', lat: null, lng: null });
+  const waiting = await account(s, 'shop', { active: false });
+  await addProduct(s.app, near, { name: 'Samsung Galaxy A15 128GB', brand: 'Samsung', normal_price: 450000, winga_price: 420000 });
+  await addProduct(s.app, far, { name: 'Galaxy A15 (used)', brand: 'SAMSUNG', normal_price: 300000, winga_price: 280000 });
+  await addProduct(s.app, near, { name: 'Viatu vya ngozi vya kiume', brand: null, category: 'shoes', normal_price: 55000, winga_price: 45000 });
+  await addProduct(s.app, far, { name: 'Crème ya mikono Nivea', brand: 'Nivea', category: 'cosmetics', normal_price: 9000, winga_price: 8000 });
+  await addProduct(s.app, arusha, { name: 'Tecno Spark 20', brand: 'Tecno', normal_price: 330000, winga_price: 310000 });
+  await addProduct(s.app, near, { name: 'Samsung A15 hidden', published: false });
+  await addProduct(s.app, waiting, { name: 'Samsung A15 from a shop not yet verified' });
+  const winga = await account(s, 'winga');
+  return { s, winga };
+}
+
+describe('search filters', () => {
+  it('finds only published products of verified shops', async () => {
+    const { s, winga } = await world();
+    const all = await search(s, winga, 'q=&cat=&region=&sort=new&page=1');
+    expect(all.total).toBe(5);
+    expect(names(all)).toEqual(['Tecno Spark 20', 'Crème ya mikono Nivea', 'Viatu vya ngozi vya kiume', 'Galaxy A15 (used)', 'Samsung Galaxy A15 128GB']);
+  });
+
+  it.each([
+    ['a word', 'q=galaxy', ['Galaxy A15 (used)', 'Samsung Galaxy A15 128GB']],
+    ['a word of the brand only', 'q=samsung', ['Galaxy A15 (used)', 'Samsung Galaxy A15 128GB']],
+    ['mixed case and two words', 'q=sAmSuNg%20A15', ['Galaxy A15 (used)', 'Samsung Galaxy A15 128GB']],
+    ['a Swahili word in capitals', 'q=VIATU', ['Viatu vya ngozi vya kiume']],
+    ['the beginning of a Swahili word', 'q=ngoz', ['Viatu vya ngozi vya kiume']],
+    ['a word without its accent', 'q=creme', ['Crème ya mikono Nivea']],
+    ['a word that is nowhere', 'q=iphone', []],
+    ['a category', 'cat=phones', ['Tecno Spark 20', 'Galaxy A15 (used)', 'Samsung Galaxy A15 128GB']],
+    ['a region', 'region=Arusha', ['Tecno Spark 20']],
+    ['a region with a space', 'region=Dar%20es%20Salaam&cat=phones', ['Galaxy A15 (used)', 'Samsung Galaxy A15 128GB']],
+    ['a word and a category that do not meet', 'q=samsung&cat=shoes', []],
+    ['signs of the match grammar, taken as separators', `q=${encodeURIComponent('"samsung"* (a15')}`, ['Galaxy A15 (used)', 'Samsung Galaxy A15 128GB']],
+    ['OR, taken as a word', 'q=samsung%20OR%20viatu', []],
+    ['only punctuation', `q=${encodeURIComponent('"*()')}`, ['Tecno Spark 20', 'Crème ya mikono Nivea', 'Viatu vya ngozi vya kiume', 'Galaxy A15 (used)', 'Samsung Galaxy A15 128GB']],
+  ])('by %s', async (_, query, found) => {
+    const { s, winga } = await world();
+    const params = new URLSearchParams({ q: '', cat: '', region: '', sort: 'new', page: '1' });
+    for (const [k, v] of new URLSearchParams(query)) params.set(k, v);
+    const a = await search(s, winga, params.toString().replace(/\+/g, '%20'));
+    expect(names(a)).toEqual(found);
+    expect(a.total).toBe(found.length);
+  });
+
+  it.each([
+    ['an unknown category', 'q=&cat=cars&region=&sort=new&page=1'],
+    ['an unknown region', 'q=&cat=&region=Nairobi&sort=new&page=1'],
+    ['an unknown sort', 'q=&cat=&region=&sort=cheap&page=1'],
+    ['page 0', 'q=&cat=&region=&sort=new&page=0'],
+    ['a latitude past 90', 'q=&cat=&region=&sort=near&page=1&lat=95&lng=39'],
+  ])('refuses %s', async (_, query) => {
+    const { s, winga } = await world();
+    const r = await s.app.inject({ method: 'GET', url: `/search?${query}`, headers: winga.headers });
+    expect(r.statusCode).toBe(422);
+  });
+
+  it('is for winga only', async () => {
+    const s = await service();
+    const shop = await account(s, 'shop');
+    const r = await s.app.inject({ method: 'GET', url: '/search?q=&cat=&region=&sort=new&page=1', headers: shop.headers });
+    expect(r.statusCode).toBe(403);
+  });
+});
+
+describe('search order, distance and prices', () => {
+  it('sorts by nearest with a position and gives the distance in km', async () => {
+    const { s, winga } = await world();
+    const a = await search(s, winga, `q=&cat=phones&region=&sort=near&page=1&lat=${MWENGE.lat.toFixed(5)}&lng=${MWENGE.lng.toFixed(5)}`);
+    expect(names(a)).toEqual(['Galaxy A15 (used)', 'Samsung Galaxy A15 128GB', 'Tecno Spark 20']);
+    expect(a.items[0].km).toBe(0);
+    // Mwenge to Kariakoo, as the crow flies.
+    expect(a.items[1].km).toBeGreaterThan(7.5);
+    expect(a.items[1].km).toBeLessThan(8.5);
+    // The Arusha shop has no place on the map.
+    expect(a.items[2].km).toBeNull();
+  });
+
+  it('falls back to newest for nearest without a position, and then knows no distance', async () => {
+    const { s, winga } = await world();
+    const a = await search(s, winga, 'q=&cat=phones&region=&sort=near&page=1');
+    expect(names(a)).toEqual(['Tecno Spark 20', 'Galaxy A15 (used)', 'Samsung Galaxy A15 128GB']);
+    expect(a.items.map((p) => p.km)).toEqual([null, null, null]);
+  });
+
+  it('sorts by the lowest winga price', async () => {
+    const { s, winga } = await world();
+    const a = await search(s, winga, 'q=&cat=phones&region=&sort=price&page=1');
+    expect(a.items.map((p) => p.winga_price)).toEqual([280000, 310000, 420000]);
+  });
+
+  it('withholds the winga price from a winga not yet verified, and sorts by the price shown', async () => {
+    const { s } = await world();
+    const pending = await account(s, 'winga', { active: false });
+    const a = await search(s, pending, 'q=&cat=&region=&sort=price&page=1');
+    expect(a.items.map((p) => p.winga_price)).toEqual([null, null, null, null, null]);
+    expect(a.items.map((p) => p.normal_price)).toEqual([9000, 55000, 300000, 330000, 450000]);
+  });
+
+  it('carries the card fields, with the stale mark after 7 days', async () => {
+    const { s, winga } = await world();
+    await s.db.updateTable('products').set({ confirmed_at: new Date(Date.now() - STALE_MS - 1000).toISOString() }).where('name', '=', 'Tecno Spark 20').execute();
+    const a = await search(s, winga, 'q=tecno&cat=&region=&sort=new&page=1');
+    expect(a.items[0]).toEqual({
+      id: expect.any(Number), name: 'Tecno Spark 20', photo: null, is_demo: false, shop: 'Arusha Mobile', area: 'Soko Kuu', region: 'Arusha',
+      km: null, winga_price: 310000, normal_price: 330000, stock: 'available', old: true, confirmed_at: expect.any(String),
+    });
+  });
+});
+
+describe('search pages', () => {
+  it.each([
+    [30, [30, 0]],
+    [31, [30, 1]],
+  ])('with %i matches, pages 1 and 2 hold %j', async (count, sizes) => {
+    const s = await service();
+    const shop = await account(s, 'shop');
+    for (let i = 1; i <= count; i++) await addProduct(s.app, shop, { name: `Kava ya simu ${i}` });
+    const winga = await account(s, 'winga');
+    const pages = await Promise.all([1, 2].map((p) => search(s, winga, `q=kava&cat=&region=&sort=new&page=${p}`)));
+    expect(pages.map((p) => p.total)).toEqual([count, count]);
+    expect(pages.map((p) => p.items.length)).toEqual(sizes);
+    // Newest first, and no product on two pages.
+    expect(pages[0].items[0].name).toBe(`Kava ya simu ${count}`);
+    expect(new Set(pages.flatMap(names)).size).toBe(count);
+  });
+});
+
+describe('recent searches', () => {
+  it('keeps each new text once, newest first, never the position nor a page turn', async () => {
+    const { s, winga } = await world();
+    for (const q of ['samsung', 'viatu', 'samsung']) await search(s, winga, `q=${q}&cat=&region=&sort=near&page=1&lat=-6.81610&lng=39.28030`);
+    await search(s, winga, 'q=tecno&cat=&region=&sort=near&page=2');
+    await search(s, winga, 'q=&cat=phones&region=&sort=near&page=1');
+    const rows = await s.db.selectFrom('searches').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').execute();
+    expect(rows.map((r) => r.q)).toEqual(['samsung', 'viatu']);
+    expect(Object.keys(rows[0]).sort()).toEqual(['at', 'id', 'q', 'user_id']);
+  });
+});
+
+describe('word matching', () => {
+  it.each([
+    ['Samsung A15', ['samsung', 'a15']],
+    ['  VIATU-vya_ngozi ', ['viatu', 'vya', 'ngozi']],
+    ['"*()', []],
+    ['a b c d e f g h i j', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
+  ])('splits %j into %j', (text, expected) => {
+    expect(words(text)).toEqual(expected);
+    expect(productMatch(text) === null).toBe(expected.length === 0);
+  });
+});
