@@ -3,6 +3,7 @@
 // orders) join the list in `seedDemo`.
 import type { Kysely } from 'kysely';
 import { createAccount } from './accounts';
+import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
 import type { DB, NewNotification } from './db/types';
 import { hashPassword } from './password';
@@ -20,6 +21,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
   const world = await seedAccounts(db, settings);
   await seedNotifications(db, world);
+  await seedProducts(db, world, settings);
   await seedOrders(db, world);
   return true;
 }

@@ -19,6 +19,7 @@
  *   TRUST_PROXY    off                            "on" behind a reverse proxy: client addresses (sign-in limits)
  *                                                 come from X-Forwarded-For. Never on without a proxy.
  *   UPLOAD_DIR     DATA_DIR/uploads               folder of the stored photos
+ *   DEMO_PRODUCTS  0                              extra generated products with the demo data, for load tests
  *   SALES_SYNC_MINUTES 5                          how often linked shops follow their sales system; 0 stops it
  *   SALES_ADMIN_EMAIL   admin@kipra-demo.co.tz    sign-ins of the built-in stand-in sales system's demo company
  *   SALES_MANAGER_EMAIL manager@kipra-demo.co.tz
@@ -44,6 +45,7 @@ export interface Settings {
   logLevel: string;
   trustProxy: boolean;
   uploadDir: string;
+  demoProducts: number;
   salesSyncMinutes: number;
   salesAdminEmail: string;
   salesManagerEmail: string;
@@ -85,6 +87,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: text('LOG_LEVEL', 'info'),
     trustProxy: ['1', 'true', 'on'].includes(text('TRUST_PROXY', 'off').toLowerCase()),
     uploadDir: text('UPLOAD_DIR', join(dataDir, 'uploads')),
+    demoProducts: whole(text('DEMO_PRODUCTS', '0'), 'DEMO_PRODUCTS', 0, 1_000_000),
     salesSyncMinutes: whole(text('SALES_SYNC_MINUTES', '5'), 'SALES_SYNC_MINUTES', 0, 24 * 60),
     salesAdminEmail: text('SALES_ADMIN_EMAIL', 'admin@kipra-demo.co.tz').toLowerCase(),
     salesManagerEmail: text('SALES_MANAGER_EMAIL', 'manager@kipra-demo.co.tz').toLowerCase(),

@@ -13,7 +13,7 @@ async function search(s: Service, who: Account, query: string) {
   return r.json() as { total: number; items: Record<string, any>[] };
 }
 
-const names = (a: { items: { name: string }[] }) => a.items.map((p) => p.name);
+const names = (a: { items: Record<string, any>[] }): string[] => a.items.map((p) => p.name);
 
 // Two verified shops a few km apart, one shop waiting for staff, one hidden product.
 async function world() {
