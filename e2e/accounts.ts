@@ -1,5 +1,5 @@
-// Fresh accounts for the browser tests, and what a page keeps about its session. Each test makes its
-// own account, so files running side by side against the one service never meet.
+// Fresh accounts for the browser tests and small looks into a page. Each test makes its own account,
+// so files running side by side against the one service never meet.
 import { randomInt } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -48,3 +48,14 @@ export const stored = (page: Page): Promise<Record<string, string>> => page.eval
 
 /** The texts of the signed-in tab bar, in order. */
 export const tabTexts = (page: Page): Promise<string[]> => page.locator('#app nav.tabs a.tab').allInnerTexts();
+
+/** Sets the hash and resolves once the page has handled the change (its drawing included). */
+export const go = (page: Page, hash: string): Promise<void> =>
+  page.evaluate(
+    (h) =>
+      new Promise<void>((done) => {
+        addEventListener('hashchange', () => done(), { once: true });
+        location.hash = h;
+      }),
+    hash,
+  );

@@ -2,7 +2,7 @@
 // actions fail with a plain message.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PASSWORD, registered, signedIn, stored } from './accounts';
+import { PASSWORD, go, registered, signedIn, stored } from './accounts';
 import { baseURL, browserSuite, expectClean, openPage, shot } from './harness';
 import { SIGNED_IN, WELCOME_READY } from './setup';
 
@@ -30,7 +30,6 @@ async function recordToasts(page: Page): Promise<() => Promise<Shown[]>> {
   return () => page.evaluate(() => (window as { __toasts?: Shown[] }).__toasts ?? []);
 }
 
-const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
 
 /** Sets the hash and waits until the account record's read has failed for want of a network. */
 async function renderOffline(page: Page, hash: string): Promise<void> {

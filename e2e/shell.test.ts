@@ -1,12 +1,11 @@
-// The signed-in frame against the real service: routes of each kind, the language, the end of a
-// session, and records that hold markup.
+// The signed-in frame against the real service: routes of each kind, the language, the sheet, the
+// end of a session, and records that hold markup.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PASSWORD, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
+import { PASSWORD, go, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
 import { browserSuite, expectClean, openPage, shot, signIn } from './harness';
 import { SIGNED_IN, WELCOME_READY } from './setup';
 
-const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
 const greeting = (page: Page) => page.locator('#app main h2').innerText();
 const unauthorised = /status of 401/;
 
@@ -14,6 +13,15 @@ const HOMES: [kind: Kind, tabs: string[], hashes: string[]][] = [
   ['winga', ['Nyumbani', 'Tafuta', 'Oda', 'Pesa', 'Zaidi'], ['#/nothing', '#/job/abc', '#home', '#/?x=1']],
   ['shop', ['Nyumbani', 'Bidhaa', 'Maombi', 'Duka'], ['#/find', '#/nothing/12', '#/home']],
 ];
+
+const sheet = (page: Page) => page.locator('#sheet [role=dialog]');
+
+/** Opens the new-order sheet from the order list and waits until it has stopped rising. */
+async function openOrderSheet(page: Page): Promise<void> {
+  await page.locator('#app main [data-new]').click();
+  await sheet(page).waitFor();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
 
 /**
  * The welcome page, in English and for a shop as the page was told before, with nothing left of the
@@ -68,6 +76,61 @@ browserSuite('the signed-in frame', () => {
     await page.locator('#app header.top .lng').click();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('sw');
     expect(await tabTexts(page)).toEqual(['Nyumbani', 'Tafuta', 'Oda', 'Pesa', 'Zaidi']);
+    expectClean(page);
+  });
+
+  it('opens the sheet over the order list and closes it by Escape, the backdrop, "×" and a change of address', async () => {
+    const page = await openPage();
+    await signedIn(page, 'winga');
+    await go(page, '#/jobs');
+    await page.locator('#app nav.tabs a[aria-current=page]', { hasText: 'Oda' }).waitFor();
+    await openOrderSheet(page);
+    expect(await sheet(page).getAttribute('aria-modal')).toBe('true');
+    expect(await sheet(page).locator('h2').innerText()).toBe('Oda mpya');
+    expect(await page.locator('#sheet .sh-head button').getAttribute('aria-label')).toBe('Funga');
+    // A phone-wide window focuses nothing, so no keyboard covers the sheet.
+    expect(await page.evaluate(() => document.activeElement === document.body || !document.activeElement?.closest('#sheet'))).toBe(true);
+    await shot(page, 'sheet-new-order');
+
+    const closes: [how: string, act: () => Promise<unknown>][] = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      [
+        'a press on the backdrop',
+        async () => {
+          const top = (await sheet(page).boundingBox())!.y;
+          expect(top).toBeGreaterThan(20);
+          await page.mouse.click(180, top / 2);
+        },
+      ],
+      ['"Funga"', () => page.getByRole('button', { name: 'Funga' }).click()],
+      ['a change of address', () => go(page, '#/jobs?x=1')],
+    ];
+    for (const [how, act] of closes) {
+      if (!(await sheet(page).count())) await openOrderSheet(page);
+      await act();
+      await expect.poll(() => page.locator('#sheet').innerHTML(), { message: how }).toBe('');
+    }
+    expect(await page.locator('#sheet').isVisible()).toBe(false);
+
+    // A press that begins inside the sheet keeps it open wherever it ends.
+    await openOrderSheet(page);
+    const head = (await sheet(page).locator('h2').boundingBox())!;
+    await page.mouse.move(head.x + 5, head.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(180, 5);
+    await page.mouse.up();
+    expect(await sheet(page).count()).toBe(1);
+
+    // From 701 pixels on, the first text field takes the focus; at 700 nothing does.
+    for (const [width, focused] of [[700, false], [701, true]] as const) {
+      await go(page, `#/jobs?w=${width}`);
+      await page.setViewportSize({ width, height: 740 });
+      await openOrderSheet(page);
+      const first = await page.evaluate(
+        () => document.activeElement === document.querySelector('#sheet :is(input:not([type=hidden]):not([type=file]), textarea)'),
+      );
+      expect(first, `${width} px`).toBe(focused);
+    }
     expectClean(page);
   });
 

@@ -2,7 +2,7 @@
 // privacy page and the two modes the address picks.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PASSWORD, freshPhone, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
+import { PASSWORD, freshPhone, go, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
 import { DEMO, browserSuite, expectClean, openPage, shot, signIn } from './harness';
 import { SIGNED_IN, WELCOME_READY } from './setup';
 
@@ -206,7 +206,7 @@ browserSuite('the welcome page', () => {
     ];
     await page.goto('/');
     for (const [hash, heading] of cases) {
-      await page.evaluate((h) => (location.hash = h), hash);
+      await go(page, hash);
       await expect.poll(() => formHeading(page), { message: hash }).toBe(heading);
     }
     expectClean(page);
@@ -219,7 +219,7 @@ browserSuite('the welcome page', () => {
     const page = await openPage();
     if (signIn) await signedIn(page, 'winga');
     else await page.goto('/');
-    if (signIn) await page.evaluate(() => (location.hash = '#/privacy'));
+    if (signIn) await go(page, '#/privacy');
     else await page.locator('.foot a', { hasText: 'Faragha' }).click();
 
     const card = page.locator('#app article.card');
