@@ -10,10 +10,18 @@ import { judged, printTable, unmeasured, type Row } from './table';
 const PAGE_BUDGET = 1_500;
 const P99_BUDGET = 20;
 
-// One row each; the search over a large catalogue and the other main reads join here.
+// The service of the bench holds this many generated products beside the demo world.
+const CATALOGUE = 100_000;
+
+// One row each; the other main reads join here.
 const ENDPOINTS: Endpoint[] = [
   { name: 'GET /app/version', path: '/app/version' },
   { name: 'GET /me', path: '/me', signedIn: true },
+  {
+    name: `GET /search over ${CATALOGUE.toLocaleString('en')} products (word, category, region, nearest)`,
+    path: '/search?q=samsung&cat=phones&region=Dar%20es%20Salaam&sort=near&page=1&lat=-6.81840&lng=39.27470',
+    signedIn: true,
+  },
 ];
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -69,6 +77,7 @@ async function main(): Promise<void> {
   const assets = join(appDir(), 'assets');
   if (!existsSync(assets)) throw new Error(`${assets} is missing: build the app first (vite build).`);
   const rows = sizeRows(assets);
+  process.env.DEMO_PRODUCTS = String(CATALOGUE);
   const service = await startService();
   try {
     rows.push(...(await pageRows(service)));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { productMatch, words } from '../src/db/fts';
 import { STALE_MS } from '../src/products';
 import { service, type Service } from './helpers';
-import { account, addProduct, placeShop, type Account } from './shop-fixture';
+import { account, addProduct, placeShop, product, type Account } from './shop-fixture';
 
 const KARIAKOO = { lat: -6.8161, lng: 39.2803 };
 const MWENGE = { lat: -6.7706, lng: 39.2296 };
@@ -174,3 +174,39 @@ describe('word matching', () => {
     expect(productMatch(text) === null).toBe(expected.length === 0);
   });
 });
+
+describe('search after changes', () => {
+  it.each([
+    ['a new product', async (s: Service, shop: Account) => void (await addProduct(s.app, shop, { name: 'Kava mpya' })), 2],
+    ['a product hidden', async (s: Service, shop: Account, id: number) => void (await put(s, shop, id, { published: false })), 0],
+    ['a product renamed', async (s: Service, shop: Account, id: number) => void (await put(s, shop, id, { name: 'Chaja ya gari' })), 0],
+    ['a product deleted', async (s: Service, shop: Account, id: number) =>
+      void (await s.app.inject({ method: 'POST', url: '/shop/products/quick', headers: shop.headers, payload: { ids: [id], action: 'delete' } })), 0],
+    ['the shop moved to another region', async (s: Service, shop: Account) => void (await placeShop(s.app, shop, { region: 'Mwanza' })), 0],
+  ])('finds what is there after %s', async (_, change, left) => {
+    const s = await service();
+    const shop = await account(s, 'shop');
+    await placeShop(s.app, shop);
+    const id = await addProduct(s.app, shop, { name: 'Kava ya simu' });
+    const winga = await account(s, 'winga');
+    const query = 'q=kava&cat=&region=Dar%20es%20Salaam&sort=near&page=1';
+    expect((await search(s, winga, query)).total).toBe(1);
+    await change(s, shop, id);
+    const a = await search(s, winga, query);
+    expect([a.total, a.items.length]).toEqual([left, left]);
+  });
+
+  it('orders by the new price after a price change', async () => {
+    const s = await service();
+    const shop = await account(s, 'shop');
+    const [a, b] = [await addProduct(s.app, shop, { name: 'Redio A', winga_price: 1000, normal_price: 2000 }), await addProduct(s.app, shop, { name: 'Redio B', winga_price: 1500, normal_price: 2000 })];
+    const winga = await account(s, 'winga');
+    const query = 'q=redio&cat=&region=&sort=price&page=1';
+    expect((await search(s, winga, query)).items.map((p) => p.id)).toEqual([a, b]);
+    await put(s, shop, a, { name: 'Redio A', winga_price: 1900, normal_price: 2000 });
+    expect((await search(s, winga, query)).items.map((p) => p.id)).toEqual([b, a]);
+  });
+});
+
+const put = (s: Service, shop: Account, id: number, over: Record<string, unknown>) =>
+  s.app.inject({ method: 'PUT', url: `/shop/products/${id}`, headers: shop.headers, payload: { ...product(), ...over } });

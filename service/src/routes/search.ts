@@ -1,61 +1,64 @@
 // The winga's product search: published products of verified shops, by word, category and region.
-import { sql } from 'kysely';
 import { PAGE_SIZE, SearchAnswer, SearchQuery } from '../../../contract/search';
 import { signedIn } from '../access';
+import { matches, page, type Order } from '../catalogue';
 import { instant } from '../clock';
-import { productMatch } from '../db/fts';
 import { card, type Point } from '../products';
 import type { Routes } from '../routing';
 
 // Recent searches kept per winga.
 export const SEARCHES_KEPT = 20;
+// The same text again within this time is not written again: a winga paging back or a
+// chip tapped twice is the same search.
+const SAME_SEARCH_MS = 60_000;
 
 export const searchRoutes: Routes = async (app, { db }) => {
+  const lastWritten = new Map<number, { q: string; at: number }>();
+
   app.get('/search', { config: { access: 'winga' }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
     const { userId, status } = signedIn(request);
-    const { q, cat, region, sort, page, lat, lng } = request.query;
+    const { q, cat, region, sort, page: pageNo, lat, lng } = request.query;
     const from: Point | null = lat != null && lng != null ? { lat, lng } : null;
     const verified = status === 'active';
 
-    let found = db
-      .selectFrom('products')
-      .innerJoin('shops', 'shops.id', 'products.shop_id')
-      .where('products.published', '=', 1)
-      .where('shops.status', '=', 'active');
-    const match = productMatch(q);
-    if (match) found = found.where(match);
-    if (cat) found = found.where('products.category', '=', cat);
-    if (region) found = found.where('shops.region', '=', region);
-
-    const { total } = await found.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-
-    let rows = found.select([
-      'products.id', 'products.name', 'products.photo', 'products.is_demo', 'shops.name as shop', 'shops.area', 'shops.region',
-      'shops.lat', 'shops.lng', 'products.winga_price', 'products.normal_price', 'products.stock', 'products.confirmed_at',
-    ]);
-    if (sort === 'near' && from) {
-      // Ordered on a flat-earth distance, which ranks like the great-circle one over a country;
-      // shops without a place come last.
-      const k = Math.cos((from.lat * Math.PI) / 180);
-      rows = rows
-        .orderBy(sql`shops.lat IS NULL`)
-        .orderBy(sql`(shops.lat - ${from.lat}) * (shops.lat - ${from.lat}) + (shops.lng - ${from.lng}) * (shops.lng - ${from.lng}) * ${k * k}`);
-    } else if (sort === 'price') {
-      // The price this winga sees, so the order gives away no hidden price.
-      rows = rows.orderBy(verified ? 'products.winga_price' : 'products.normal_price');
-    }
-    // "new", and "near" without a position: the newest products first.
-    const items = await rows.orderBy('products.id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+    const m = await matches(db, { q, cat, region });
+    // "near" without a position: the newest first. "price": the price this winga sees, so the
+    // order gives away no hidden price.
+    const order: Order =
+      sort === 'near' && from ? { by: 'near', from } : sort === 'price' ? { by: 'price', price: verified ? 'winga' : 'normal' } : { by: 'new' };
+    const ids = page(m, order, (pageNo - 1) * PAGE_SIZE, PAGE_SIZE).map((i) => m.ids[i]);
+    const rows = ids.length
+      ? await db
+          .selectFrom('products')
+          .innerJoin('shops', 'shops.id', 'products.shop_id')
+          .select([
+            'products.id', 'products.name', 'products.photo', 'products.is_demo', 'shops.name as shop', 'shops.area', 'shops.region',
+            'shops.lat', 'shops.lng', 'products.winga_price', 'products.normal_price', 'products.stock', 'products.confirmed_at',
+          ])
+          .where('products.id', 'in', ids)
+          .execute()
+      : [];
+    const byId = new Map(rows.map((r) => [r.id, r]));
 
     // A new text is a search; turning its pages is not. The position is never stored.
     const text = q.trim();
-    if (text && page === 1) await remember(userId, text);
+    if (text && pageNo === 1) await remember(userId, text);
 
     const now = Date.now();
-    return { total: Number(total), items: items.map((r) => card(r, from, verified, now)) };
+    return {
+      total: m.ids.length,
+      items: ids.flatMap((id) => {
+        const r = byId.get(id);
+        return r ? [card(r, from, verified, now)] : [];
+      }),
+    };
   });
 
   async function remember(userId: number, q: string): Promise<void> {
+    const last = lastWritten.get(userId);
+    if (last?.q === q && Date.now() - last.at < SAME_SEARCH_MS) return;
+    if (lastWritten.size > 10_000) lastWritten.clear();
+    lastWritten.set(userId, { q, at: Date.now() });
     const at = instant();
     await db
       .insertInto('searches')

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { StockKey } from '../../../contract/products';
+import { catalogueChanged } from '../catalogue';
 import { instant } from '../clock';
 import type { DB } from '../db/types';
 import type { SalesSystem } from './adapter';
@@ -45,6 +46,7 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
     }
     await trx.updateTable('shops').set({ last_sync_at: now }).where('id', '=', shopId).execute();
   });
+  catalogueChanged(db);
 }
 
 // One shop's failure does not hold up the others; it waits for the next round.

@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { ProductBody, ProductList, QuickBody, type QuickAction } from '../../../../contract/products';
+import { catalogueChanged } from '../../catalogue';
 import { instant } from '../../clock';
 import type { DB } from '../../db/types';
 import { fieldRefusal, NOT_FOUND, refuse } from '../../errors';
@@ -50,6 +51,7 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
       .values({ ...b, shop_id: s.id, published: b.published ? 1 : 0, is_demo: s.is_demo, created_at: at, confirmed_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
+    catalogueChanged(db);
     return { id };
   });
 
@@ -67,6 +69,7 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
       .set({ ...kept, brand: b.brand, category: b.category, winga_price: b.winga_price, note: b.note, published: b.published ? 1 : 0, confirmed_at: instant() })
       .where('id', '=', p.id)
       .execute();
+    catalogueChanged(db);
     return { id: p.id };
   });
 
@@ -85,6 +88,7 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
       if (action === 'delete') {
         for (const part of slices(ids)) await trx.deleteFrom('products').where('id', 'in', part).execute();
         gone = found.map((p) => p.photo);
+        catalogueChanged(db);
         return;
       }
       const at = instant();

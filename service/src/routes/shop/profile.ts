@@ -1,4 +1,5 @@
 import { ShopBody } from '../../../../contract/shop';
+import { catalogueChanged } from '../../catalogue';
 import { fieldRefusal } from '../../errors';
 import type { Routes } from '../../routing';
 import { ownShop } from './own';
@@ -12,6 +13,8 @@ export const shopProfileRoutes: Routes = async (app, { db }) => {
     const b = request.body;
     if ((b.lat == null) !== (b.lng == null)) throw fieldRefusal(b.lat == null ? 'lat' : 'lng', HALF_PLACE);
     await db.updateTable('shops').set(b).where('id', '=', id).execute();
+    // Its region and place decide where its products come in a search.
+    catalogueChanged(db);
     return reply.code(204).send();
   });
 };

@@ -1,6 +1,7 @@
 // The shop's link to its sales system: connect, disconnect, the items not yet imported, import.
 import { ConnectBody, IMPORT_MAX, ImportAnswer, ImportBody, SalesItem } from '../../../../contract/shop';
 import { Type } from '@sinclair/typebox';
+import { catalogueChanged } from '../../catalogue';
 import { instant } from '../../clock';
 import { fieldRefusal, refuse } from '../../errors';
 import { FailureCounter } from '../../rate-limit';
@@ -100,6 +101,7 @@ export const shopSalesRoutes: Routes = async (app, { db }) => {
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .execute();
+    catalogueChanged(db);
     return { added: made.length };
   });
 };
