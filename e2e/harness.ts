@@ -1,15 +1,18 @@
 // Helpers for the browser test files: one Chromium per file, a fresh phone-sized context per page,
 // the page's console errors and CSP refusals, screenshots.
+import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, inject } from 'vitest';
-import { launchOptions, PHONE } from './setup';
+import { launchOptions, PHONE, ROOT } from './setup';
 
 export { DEMO, signIn } from './setup';
 
 const executablePath = inject('chromium');
 export const baseURL = inject('baseURL');
+const dataDir = inject('dataDir');
 
 const NAVIGATION_TIMEOUT = 10_000;
 const ACTION_TIMEOUT = 10_000;
@@ -85,4 +88,12 @@ export function expectClean(page: Page, expected: RegExp[] = []): void {
 export async function shot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENS, { recursive: true });
   await page.screenshot({ path: `${SCREENS}${name.replace(/[^\w.-]+/g, '-')}.png`, fullPage: true });
+}
+
+/** Verifies an account the way staff do: the real admin command against the test service's database. */
+export async function verify(phone: string): Promise<void> {
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'service/src/admin.ts', 'verify', phone], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
 }

@@ -90,6 +90,8 @@ function freePort(): Promise<number> {
 
 export interface Service {
   url: string;
+  /** The service's data folder, for staff commands run beside it. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -152,7 +154,7 @@ export async function startService(): Promise<Service> {
     await stop();
     throw new Error(`The service did not start: ${failure}.\n--- service output ---\n${output || '(none)'}`);
   }
-  return { url, stop };
+  return { url, dataDir, stop };
 }
 
 /** Answers '' once GET /app/version answers JSON with a version, else why not (gone, or time-out). */
@@ -179,6 +181,8 @@ declare module 'vitest' {
     /** Chromium's path; empty when there is none and the browser tests are skipped. */
     chromium: string;
     baseURL: string;
+    /** The test service's DATA_DIR. */
+    dataDir: string;
   }
 }
 
@@ -193,6 +197,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     console.warn(`\n${line}\n!!  NO CHROMIUM FOUND: every browser test is SKIPPED.\n!!  ${advice}\n${line}\n`);
     project.provide('chromium', '');
     project.provide('baseURL', '');
+    project.provide('dataDir', '');
     return undefined;
   }
   const index = join(appDir(), 'index.html');
@@ -200,5 +205,6 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   const service = await startService();
   project.provide('chromium', chromium);
   project.provide('baseURL', service.url);
+  project.provide('dataDir', service.dataDir);
   return () => service.stop();
 }

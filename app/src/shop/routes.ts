@@ -1,7 +1,9 @@
 // The shop owner's routes: hash key → screen.
 import type { Routes } from '../core/router';
 import { shopHome } from './home';
+import { items } from './products';
 
 export const H: Routes = {
   home: shopHome,
+  items,
 };

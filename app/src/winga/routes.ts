@@ -1,10 +1,12 @@
 // The winga's routes: hash key → screen.
 import type { Routes } from '../core/router';
 import { wingaHome } from './find/home';
+import { find } from './find/search';
 import { debts, delivery, jobs } from './orders/lists';
 
 export const W: Routes = {
   home: wingaHome,
+  find,
   jobs,
   debts,
   delivery,
