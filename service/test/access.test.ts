@@ -82,7 +82,7 @@ describe('kinds', () => {
 describe('error shape', () => {
   it('answers unknown paths with a bilingual 404', async () => {
     const { app } = await service();
-    for (const [method, url] of [['GET', '/jobs'], ['POST', '/nothing/here'], ['DELETE', '/me']] as const) {
+    for (const [method, url] of [['GET', '/nothing'], ['POST', '/nothing/here'], ['DELETE', '/me']] as const) {
       const r = await app.inject({ method, url });
       expect(r.statusCode).toBe(404);
       expect(r.json()).toEqual({ detail: 'Haipatikani / Not found' });

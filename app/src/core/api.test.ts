@@ -253,7 +253,7 @@ describe('error messages', () => {
 });
 
 describe('a 401 answer', () => {
-  it.each(['/#/jobs', '/#/'])('with a token signs out from %s, keeping language and kind', async (url) => {
+  it.each(['/#/nothing', '/#/'])('with a token signs out from %s, keeping language and kind', async (url) => {
     const { api, session, shell } = await started(url, () => reply({ detail: 'Muda umekwisha / Session expired' }, 401));
     localStorage.setItem('sv-kind', 'shop');
     localStorage.setItem('sv-c:/jobs?page=1', '[]');
