@@ -42,7 +42,7 @@ const button = (a: string, id: number, text: string): string =>
 export function productCard(p: Product): string {
   const wp = p.winga_price ? `<b class="wp">${N(p.winga_price)}</b>` : `<span class="neg">${L('Weka bei ya winga', 'Set winga price')}</span>`;
   return (
-    `<div class="card sp"><div class="row top">${photo(p.photo)}<div class="grow">` +
+    `<div class="card sp"><div class="row ptop">${photo(p.photo)}<div class="grow">` +
     `<b>${E(p.name)}</b>` +
     (p.sales_item_id != null ? ' <span class="pill b">KIPRA Sales</span>' : '') +
     (p.published === false ? ` <span class="pill">${L('Imefichwa', 'Hidden')}</span>` : '') +

@@ -1,0 +1,37 @@
+// Shop products for the browser tests: made through the service with the signed-in owner's token,
+// and a product's confirmation moved back in time in the test service's database.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { stored } from './accounts';
+
+export async function ownerCalls(page: Page) {
+  const headers = { Authorization: `Bearer ${(await stored(page))['sv-token']}` };
+  const call = async (method: 'post' | 'put', path: string, data: unknown) => {
+    const r = await page.request[method](path, { data, headers });
+    expect(r.status(), await r.text()).toBeLessThan(300);
+    return r.status() === 204 ? null : r.json();
+  };
+  return {
+    product: async (over: Record<string, unknown> = {}): Promise<number> =>
+      (await call('post', '/shop/products', {
+        name: 'Samsung A15 128GB', brand: 'Samsung', category: 'phones', normal_price: 450000, winga_price: 420000,
+        stock: 'available', note: null, published: true, ...over,
+      })).id,
+    place: (lat: number, lng: number) =>
+      call('put', '/shop', { name: 'Duka la Majaribio', phone: '0755000111', whatsapp: null, region: 'Dar es Salaam', area: 'Mtaa wa Congo', hours: null, about: null, lat, lng }),
+    quick: (ids: number[], action: string) => call('post', '/shop/products/quick', { ids, action }),
+    connect: (email: string, password: string) => call('post', '/shop/connect-sales', { email, password }),
+  };
+}
+
+/** Marks a product as last confirmed `days` ago, straight in the database (no call does that). */
+export function confirmedDaysAgo(id: number, days: number): void {
+  const db = new Database(join(inject('dataDir'), 'sokavu.db'));
+  try {
+    db.prepare('UPDATE products SET confirmed_at = ? WHERE id = ?').run(new Date(Date.now() - days * 86_400_000).toISOString(), id);
+  } finally {
+    db.close();
+  }
+}
