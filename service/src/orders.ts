@@ -1,7 +1,7 @@
 // An order's figures and the writes every part of the service makes to orders the same way:
 // the routes and the demo data both go through here.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import type { JobBody, PayMethod, StepKey } from '../../contract/jobs';
+import { STEP_KEYS, type JobBody, type PayMethod, type StepKey } from '../../contract/jobs';
 import type { DB } from './db/types';
 import { instant } from './clock';
 
@@ -15,8 +15,8 @@ export function figures(t: Terms): { total: number; profit: number } {
   };
 }
 
-/** The steps after which an order is no longer in progress. */
-export const CLOSED: readonly StepKey[] = ['delivered', 'returned', 'cancelled'];
+/** The steps of an order in progress: all but delivered, returned and cancelled. */
+export const OPEN: readonly StepKey[] = STEP_KEYS.filter((s) => s !== 'delivered' && s !== 'returned' && s !== 'cancelled');
 
 /**
  * Orders on which the customer still owes money: a balance above zero on an order still standing,

@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { Created, Job, JobBody, JobList, JobQuery, type JobItem } from '../../../contract/jobs';
 import { signedIn } from '../access';
 import { isUniqueViolation } from '../db/sqlite';
 import type { DB } from '../db/types';
 import { fieldRefusal, refuse, rule } from '../errors';
-import { CLOSED, createJob, owing, terms } from '../orders';
+import { OPEN, createJob, owing, terms } from '../orders';
 import type { Routes } from '../routing';
 
 const PAGE = 30;
@@ -42,19 +42,28 @@ export const jobRoutes: Routes = async (app, { db }) => {
   app.get('/jobs', { config: { access: 'winga' }, schema: { querystring: JobQuery, response: { 200: JobList } } }, async (request) => {
     const { userId } = signedIn(request);
     const { page, status, customer, debts } = request.query;
-    let q = db.selectFrom('jobs').leftJoin('customers', 'customers.id', 'jobs.customer_id').where('jobs.user_id', '=', userId);
-    if (status === 'open') q = q.where('jobs.status', 'not in', CLOSED);
-    else if (status) q = q.where('jobs.status', '=', status);
-    if (customer) q = q.where('jobs.customer_id', '=', customer);
-    if (debts) q = q.where(owing);
-    // Newest first; without a page every matching order comes.
-    let items = q.select(LIST_FIELDS).orderBy('jobs.id', 'desc');
-    if (page) items = items.limit(PAGE).offset((page - 1) * PAGE);
-    const [rows, count] = await Promise.all([
-      items.execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    const matching = (eb: ExpressionBuilder<DB, 'jobs'>) =>
+      eb.and([
+        eb('jobs.user_id', '=', userId),
+        ...(status === 'open' ? [eb('jobs.status', 'in', OPEN)] : status ? [eb('jobs.status', '=', status)] : []),
+        ...(customer ? [eb('jobs.customer_id', '=', customer)] : []),
+        ...(debts ? [owing(eb)] : []),
+      ]);
+    // Newest first; without a page every matching order comes. The ids are picked from the index,
+    // then only their rows are read.
+    let ids = db.selectFrom('jobs').select('jobs.id').where(matching).orderBy('jobs.id', 'desc');
+    if (page) ids = ids.limit(PAGE).offset((page - 1) * PAGE);
+    const [items, count] = await Promise.all([
+      db
+        .selectFrom('jobs')
+        .leftJoin('customers', 'customers.id', 'jobs.customer_id')
+        .select(LIST_FIELDS)
+        .where('jobs.id', 'in', ids)
+        .orderBy('jobs.id', 'desc')
+        .execute(),
+      db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).where(matching).executeTakeFirstOrThrow(),
     ]);
-    return { items: rows satisfies JobItem[], total: Number(count.n) };
+    return { items: items satisfies JobItem[], total: Number(count.n) };
   });
 
   app.get('/jobs/:id', { config: { access: 'winga' }, schema: { response: { 200: Job } } }, async (request) => {

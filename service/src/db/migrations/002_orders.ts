@@ -55,8 +55,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // A repeated create names its first order through this key; orders made without one never clash.
   await db.schema.createIndex('jobs_client_key').on('jobs').columns(['user_id', 'client_key']).unique().execute();
+  // Lists walk a winga's orders newest first and test step and balance inside the index, so a
+  // page costs its thirty rows; counts by step and a customer's figures are read from indexes alone.
+  await db.schema.createIndex('jobs_user_recent').on('jobs').columns(['user_id', 'id', 'status', 'total', 'paid']).execute();
   await db.schema.createIndex('jobs_user_status').on('jobs').columns(['user_id', 'status']).execute();
-  await db.schema.createIndex('jobs_customer').on('jobs').column('customer_id').execute();
+  await db.schema.createIndex('jobs_customer').on('jobs').columns(['customer_id', 'user_id', 'id', 'status', 'total', 'paid']).execute();
 
   await db.schema
     .createTable('job_events')
