@@ -22,6 +22,8 @@ const demo = await demoAccounts(db);
 if (demo.length > 0) {
   console.log(`Demo sign-ins (password: ${settings.demoPassword}):`);
   for (const d of demo) console.log(`  ${d.kind.padEnd(5)} ${d.phone}  ${d.name}`);
+  console.log(`Demo KIPRA Sales sign-ins for "Unganisha" (password: ${settings.salesPassword}):`);
+  console.log(`  Admin   ${settings.salesAdminEmail}\n  Manager ${settings.salesManagerEmail}`);
 }
 
 let closing = false;
