@@ -22,6 +22,7 @@ const ENDPOINTS: Endpoint[] = [
     path: '/search?q=samsung&cat=phones&region=Dar%20es%20Salaam&sort=near&page=1&lat=-6.81840&lng=39.27470',
     signedIn: true,
   },
+  { name: "GET /jobs, the demo winga's order list (first page, in progress)", path: '/jobs?page=1&status=open', signedIn: true },
 ];
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
