@@ -7,6 +7,7 @@ import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
 import type { DB, NewNotification } from './db/types';
 import { hashPassword } from './password';
+import { DEMO_COMPANY } from './sales/standin';
 import type { Settings } from './settings';
 
 export interface DemoWorld {
@@ -51,6 +52,8 @@ async function seedAccounts(db: Kysely<DB>, settings: Settings): Promise<DemoWor
       about: 'Simu, vifaa vya simu na elektroniki. Duka la mfano.',
       lat: -6.8184,
       lng: 39.2747,
+      // Linked from the start, so a newcomer can try importing at once.
+      sales_company_id: DEMO_COMPANY.id,
     },
   );
   return { wingaId, shopOwnerId };
