@@ -150,6 +150,18 @@ export interface PaymentsTable {
   at: string;
 }
 
+export interface SupplierDebtsTable {
+  id: Generated<number>;
+  user_id: number;
+  shop_name: string;
+  item: string;
+  amount: number;
+  paid: Generated<number>;
+  due: string | null;
+  job_id: number | null;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -161,6 +173,7 @@ export interface DB {
   jobs: JobsTable;
   job_events: JobEventsTable;
   payments: PaymentsTable;
+  supplier_debts: SupplierDebtsTable;
 }
 
 export type User = Selectable<UsersTable>;

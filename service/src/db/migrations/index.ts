@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as accounts from './001_accounts';
 import * as orders from './002_orders';
 import * as products from './003_products';
+import * as supplierDebts from './004_supplier_debts';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_orders': orders,
   '003_products': products,
+  '004_supplier_debts': supplierDebts,
 };
