@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Ask } from './asks';
 import { Nullable, OneOf } from './shapes';
 import { CAT_KEYS } from './tables';
 
@@ -49,6 +50,7 @@ export const Product = Type.Object({
   confirmed_at: Type.String(),
   note: Type.Optional(Nullable(Type.String())),
   saved: Type.Optional(Type.Boolean()),
+  ask: Type.Optional(Type.Union([Ask, Type.Null()])),
   shop_phone: Type.Optional(Nullable(Type.String())),
   published: Type.Optional(Type.Boolean()),
   sales_item_id: Type.Optional(Nullable(Type.Integer())),
@@ -56,3 +58,24 @@ export const Product = Type.Object({
 export type Product = Static<typeof Product>;
 
 export const ProductList = Type.Array(Product);
+
+// The product page's read; `x` carries nothing (the position keys follow it).
+export const ProductQuery = Type.Object({
+  x: Type.Optional(Type.String({ maxLength: 10 })),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+});
+export type ProductQuery = Static<typeof ProductQuery>;
+
+// The same product in another shop.
+export const CompareRow = Type.Object({
+  id: Type.Integer(),
+  shop: Type.String(),
+  area: Type.String(),
+  winga_price: Nullable(Type.Integer()),
+  normal_price: Type.Integer(),
+});
+export type CompareRow = Static<typeof CompareRow>;
+
+export const ReportBody = Type.Object({ reason: Type.String({ minLength: 3, maxLength: 300 }) });
+export type ReportBody = Static<typeof ReportBody>;

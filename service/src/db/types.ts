@@ -3,6 +3,7 @@ import type { Kind, Status } from '../../../contract/shapes';
 import type { StockKey } from '../../../contract/products';
 import type { Segment } from '../../../contract/customers';
 import type { PayMethod, ShipKey, StepKey } from '../../../contract/jobs';
+import type { AskKind, AskState } from '../../../contract/asks';
 
 // Flags are stored as 0/1 and instants as ISO texts in UTC, which every dialect keeps alike.
 export type Flag = 0 | 1;
@@ -162,6 +163,48 @@ export interface SupplierDebtsTable {
   created_at: string;
 }
 
+// A winga's question or reservation to the shop that holds the product.
+export interface AsksTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  shop_id: number;
+  kind: AskKind;
+  status: AskState;
+  qty: number;
+  hold_until: string | null;
+  created_at: string;
+}
+
+export interface SavedProductsTable {
+  user_id: number;
+  product_id: number;
+  at: string;
+}
+
+// A product shared with a customer at the winga's own price, behind a random token.
+export interface SharesTable {
+  token: string;
+  user_id: number;
+  product_id: number;
+  price: number;
+  created_at: string;
+}
+
+// Wrong information reported by a winga, for the operator's staff.
+export interface ProductReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  reason: string;
+  created_at: string;
+}
+
+export interface ShopViewsTable {
+  shop_id: number;
+  n: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -174,6 +217,11 @@ export interface DB {
   job_events: JobEventsTable;
   payments: PaymentsTable;
   supplier_debts: SupplierDebtsTable;
+  asks: AsksTable;
+  saved_products: SavedProductsTable;
+  shares: SharesTable;
+  product_reports: ProductReportsTable;
+  shop_views: ShopViewsTable;
 }
 
 export type User = Selectable<UsersTable>;

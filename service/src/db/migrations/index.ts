@@ -3,6 +3,7 @@ import * as accounts from './001_accounts';
 import * as orders from './002_orders';
 import * as products from './003_products';
 import * as supplierDebts from './004_supplier_debts';
+import * as asks from './005_asks';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_orders': orders,
   '003_products': products,
   '004_supplier_debts': supplierDebts,
+  '005_asks': asks,
 };
