@@ -114,3 +114,39 @@ export type Job = Static<typeof Job>;
 
 export const Created = Type.Object({ id: Type.Integer() });
 export type Created = Static<typeof Created>;
+
+// A move to any step. `on_credit` answers the shop-payment question and comes only with `bought`.
+export const StatusBody = Type.Object({
+  status: OneOf(STEP_KEYS),
+  on_credit: Nullable(Type.Boolean()),
+});
+export type StatusBody = Static<typeof StatusBody>;
+
+const Amount = Type.Integer({ minimum: 1, maximum: MAX_MONEY });
+
+export const PayBody = Type.Object({
+  amount: Amount,
+  method: OneOf(PAY_METHODS),
+  reference: Nullable(Type.String({ maxLength: 60 })),
+});
+export type PayBody = Static<typeof PayBody>;
+
+export const RefundBody = Type.Object({ amount: Amount, method: OneOf(PAY_METHODS) });
+export type RefundBody = Static<typeof RefundBody>;
+
+// The delivery sheet's five fields, replaced as sent; an empty text is stored as null.
+export const ShipBody = Type.Object({
+  ship_method: Type.Unsafe<ShipKey | null>({ type: ['string', 'null'], enum: [...SHIP_KEYS, null] }),
+  ship_to: Nullable(Type.String({ maxLength: 200 })),
+  carrier: Nullable(Type.String({ maxLength: 120 })),
+  carrier_phone: Nullable(Type.String({ maxLength: 20 })),
+  waybill: Nullable(Type.String({ maxLength: 80 })),
+});
+export type ShipBody = Static<typeof ShipBody>;
+
+// The customer's document link of an order.
+export const LinkAnswer = Type.Object({ url: Type.String() });
+export type LinkAnswer = Static<typeof LinkAnswer>;
+
+export const ProofAnswer = Type.Object({ proof: Type.String() });
+export type ProofAnswer = Static<typeof ProofAnswer>;

@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth';
 import { customerRoutes } from './routes/customers';
 import { jobRoutes } from './routes/jobs';
 import { meRoutes } from './routes/me';
+import { publicDocRoutes } from './routes/public-doc';
 import { searchRoutes } from './routes/search';
 import { shopProductRoutes } from './routes/shop/products';
 import { shopProfileRoutes } from './routes/shop/profile';
@@ -61,6 +62,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(shopProfileRoutes, deps);
     await api.register(shopSalesRoutes, deps);
     await api.register(uploadRoutes, deps);
+    await api.register(publicDocRoutes, deps);
     if (hostsApp) await api.register(pageRoutes, deps);
   });
   return app;

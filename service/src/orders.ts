@@ -1,9 +1,11 @@
 // An order's figures and the writes every part of the service makes to orders the same way:
 // the routes and the demo data both go through here.
+import { randomBytes } from 'node:crypto';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { STEP_KEYS, type JobBody, type PayMethod, type StepKey } from '../../contract/jobs';
-import type { DB } from './db/types';
+import type { DB, Flag } from './db/types';
 import { instant } from './clock';
+import { refuse } from './errors';
 
 export type Terms = Pick<JobBody, 'qty' | 'buy' | 'sell' | 'delivery' | 'transport' | 'discount' | 'fees'>;
 
@@ -61,12 +63,40 @@ export async function createJob(db: Kysely<DB>, userId: number, body: JobBody, a
   });
 }
 
-/** Moves an order to `status`, leaving the step in its trail. */
-export async function addStep(db: Kysely<DB>, jobId: number, status: StepKey, at = instant()): Promise<void> {
+/**
+ * Moves an order to `status`, leaving the step in its trail. `onCredit` is the answer to the
+ * shop-payment question that comes with `bought` (null: no answer). Cancelling clears it, since
+ * the goods of a called-off sale go back to the shop; the shop debt then follows (see `followCredit`).
+ */
+export async function addStep(db: Kysely<DB>, jobId: number, status: StepKey, at = instant(), onCredit: boolean | null = null): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('jobs').set({ status }).where('id', '=', jobId).execute();
+    const flag: { on_credit?: Flag | null } = status === 'cancelled' ? { on_credit: null } : onCredit === null ? {} : { on_credit: onCredit ? 1 : 0 };
+    await trx.updateTable('jobs').set({ status, ...flag }).where('id', '=', jobId).execute();
     await trx.insertInto('job_events').values({ job_id: jobId, status, at }).execute();
+    await followCredit(trx, jobId);
   });
+}
+
+/**
+ * Keeps the order's shop debt in line with the order: while the goods are taken on credit the
+ * shop is owed `buy` × `qty` (one debt per order, so a repeated `bought` or an edit of the price or
+ * quantity changes its amount and never adds a second). Otherwise nothing stays owed: a debt with
+ * nothing paid on it goes, one partly paid keeps its payments as a settled record. An amount
+ * never falls below what has been paid on it.
+ */
+export async function followCredit(db: Kysely<DB>, jobId: number): Promise<void> {
+  const job = await db.selectFrom('jobs').select(['user_id', 'on_credit', 'buy', 'qty', 'shop_name', 'item']).where('id', '=', jobId).executeTakeFirstOrThrow();
+  const debt = await db.selectFrom('supplier_debts').select(['id', 'paid']).where('job_id', '=', jobId).executeTakeFirst();
+  const owed = job.on_credit === 1 ? job.buy * job.qty : 0;
+  if (owed > 0) {
+    const values = { shop_name: job.shop_name ?? '', item: job.item, amount: Math.max(owed, debt?.paid ?? 0) };
+    if (debt) await db.updateTable('supplier_debts').set(values).where('id', '=', debt.id).execute();
+    else await db.insertInto('supplier_debts').values({ ...values, user_id: job.user_id, job_id: jobId, created_at: instant() }).execute();
+  } else if (debt && debt.paid > 0) {
+    await db.updateTable('supplier_debts').set({ amount: debt.paid }).where('id', '=', debt.id).execute();
+  } else if (debt) {
+    await db.deleteFrom('supplier_debts').where('id', '=', debt.id).execute();
+  }
 }
 
 export interface Entry {
@@ -77,22 +107,61 @@ export interface Entry {
   at?: string;
 }
 
-/** Records money received or refunded; `paid` is then the payments less the refunds. */
+const money = new Intl.NumberFormat('en-US');
+const NOTHING_TO_REFUND = 'Hakuna malipo ya kurudisha / There is no payment to refund';
+const overRefund = (paid: number) =>
+  `Huwezi kurudisha zaidi ya TSh ${money.format(paid)} ulizopokea / You cannot refund more than the TSh ${money.format(paid)} received`;
+
+// `paid` is the payments less the refunds.
+async function settlePaid(db: Kysely<DB>, jobId: number): Promise<void> {
+  await db
+    .updateTable('jobs')
+    .set((eb) => ({
+      paid: eb
+        .selectFrom('payments')
+        .select(sql<number>`coalesce(sum(case when kind = 'refund' then -amount else amount end), 0)`.as('paid'))
+        .where('job_id', '=', jobId),
+    }))
+    .where('id', '=', jobId)
+    .execute();
+}
+
+async function insertEntry(db: Kysely<DB>, jobId: number, e: Entry): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({ job_id: jobId, kind: e.kind, amount: e.amount, method: e.method, reference: e.reference ?? null, at: e.at ?? instant() })
+    .execute();
+  await settlePaid(db, jobId);
+}
+
+/** Records money received or refunded as it is told (the demo data's history included). */
 export async function addPayment(db: Kysely<DB>, jobId: number, e: Entry): Promise<void> {
+  await db.transaction().execute((trx) => insertEntry(trx, jobId, e));
+}
+
+/** Gives money back to the customer: never more than the customer has paid so far. */
+export async function addRefund(db: Kysely<DB>, jobId: number, e: Omit<Entry, 'kind' | 'reference'>): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('payments')
-      .values({ job_id: jobId, kind: e.kind, amount: e.amount, method: e.method, reference: e.reference ?? null, at: e.at ?? instant() })
-      .execute();
-    await trx
-      .updateTable('jobs')
-      .set((eb) => ({
-        paid: eb
-          .selectFrom('payments')
-          .select(sql<number>`coalesce(sum(case when kind = 'refund' then -amount else amount end), 0)`.as('paid'))
-          .where('job_id', '=', jobId),
-      }))
-      .where('id', '=', jobId)
-      .execute();
+    const { paid } = await trx.selectFrom('jobs').select('paid').where('id', '=', jobId).executeTakeFirstOrThrow();
+    if (paid <= 0) throw refuse(409, NOTHING_TO_REFUND);
+    if (e.amount > paid) throw refuse(409, overRefund(paid));
+    await insertEntry(trx, jobId, { ...e, kind: 'refund' });
   });
+}
+
+/** Deletes a payment or refund of the order; answers whether there was one. */
+export async function dropPayment(db: Kysely<DB>, jobId: number, paymentId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('payments').where('id', '=', paymentId).where('job_id', '=', jobId).executeTakeFirst();
+    if (Number(gone.numDeletedRows) === 0) return false;
+    await settlePaid(trx, jobId);
+    return true;
+  });
+}
+
+/** The order's document token: made once, at random, and the same ever after. */
+export async function docToken(db: Kysely<DB>, jobId: number): Promise<string> {
+  await db.updateTable('jobs').set({ doc_token: randomBytes(12).toString('hex') }).where('id', '=', jobId).where('doc_token', 'is', null).execute();
+  const { doc_token } = await db.selectFrom('jobs').select('doc_token').where('id', '=', jobId).executeTakeFirstOrThrow();
+  return doc_token!;
 }

@@ -1,14 +1,18 @@
+import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { Created, Job, JobBody, JobList, JobQuery, type JobItem } from '../../../contract/jobs';
+import { Created, Job, JobBody, JobList, JobQuery, LinkAnswer, PayBody, ProofAnswer, RefundBody, ShipBody, StatusBody, type JobItem } from '../../../contract/jobs';
 import { signedIn } from '../access';
 import { isUniqueViolation } from '../db/sqlite';
 import type { DB } from '../db/types';
 import { fieldRefusal, refuse, rule } from '../errors';
-import { OPEN, createJob, owing, terms } from '../orders';
+import { OPEN, addPayment, addRefund, addStep, createJob, docToken, dropPayment, followCredit, owing, terms } from '../orders';
 import type { Routes } from '../routing';
+import { dropPhoto, takePhoto } from '../uploads';
 
 const PAGE = 30;
 const NOT_FOUND = 'Oda haipatikani / Order not found';
+const NO_PAYMENT = 'Malipo haya hayapatikani / Payment not found';
+const CREDIT_ONLY_WHEN_BOUGHT = 'Jibu la mkopo linakuja na hatua ya kuchukua dukani tu / The credit answer comes only with the collected step';
 const NOT_YOUR_CUSTOMER = 'Mteja huyu hayupo kwenye orodha yako / This customer is not in your list';
 
 const LIST_FIELDS = [
@@ -38,7 +42,10 @@ async function ownJob(db: Kysely<DB>, userId: number, id: number) {
   return row;
 }
 
-export const jobRoutes: Routes = async (app, { db }) => {
+export const jobRoutes: Routes = async (app, { db, settings }) => {
+  // The caller's own order named by the path, or 404.
+  const mine = (request: FastifyRequest) => ownJob(db, signedIn(request).userId, pathId((request.params as { id: string }).id));
+
   app.get('/jobs', { config: { access: 'winga' }, schema: { querystring: JobQuery, response: { 200: JobList } } }, async (request) => {
     const { userId } = signedIn(request);
     const { page, status, customer, debts } = request.query;
@@ -67,8 +74,7 @@ export const jobRoutes: Routes = async (app, { db }) => {
   });
 
   app.get('/jobs/:id', { config: { access: 'winga' }, schema: { response: { 200: Job } } }, async (request) => {
-    const { userId } = signedIn(request);
-    const { client_key, user_id, doc_token, quote_id, on_credit, ...job } = await ownJob(db, userId, pathId((request.params as { id: string }).id));
+    const { client_key, user_id, doc_token, quote_id, on_credit, ...job } = await mine(request);
     const [events, payments] = await Promise.all([
       db.selectFrom('job_events').select(['status', 'at']).where('job_id', '=', job.id).orderBy('id').execute(),
       db.selectFrom('payments').select(['id', 'kind', 'amount', 'method', 'reference', 'at']).where('job_id', '=', job.id).orderBy('id').execute(),
@@ -98,11 +104,67 @@ export const jobRoutes: Routes = async (app, { db }) => {
   });
 
   app.put('/jobs/:id', { config: { access: 'winga' }, schema: { body: JobBody, response: { 200: Created } } }, async (request) => {
-    const { userId } = signedIn(request);
-    const { id } = await ownJob(db, userId, pathId((request.params as { id: string }).id));
-    await checkCustomer(db, userId, request.body.customer_id);
-    // The terms and their figures only: steps, delivery and payments change elsewhere.
-    await db.updateTable('jobs').set(terms(request.body)).where('id', '=', id).execute();
+    const { id, user_id } = await mine(request);
+    await checkCustomer(db, user_id, request.body.customer_id);
+    // The terms and their figures only: steps, delivery and payments change elsewhere. A shop debt
+    // for goods on credit follows the new price and quantity.
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('jobs').set(terms(request.body)).where('id', '=', id).execute();
+      await followCredit(trx, id);
+    });
     return { id };
+  });
+
+  // Any step from any step, the current one included; each move leaves a step in the trail.
+  app.post('/jobs/:id/status', { config: { access: 'winga' }, schema: { body: StatusBody } }, async (request, reply) => {
+    const { id } = await mine(request);
+    const { status, on_credit } = request.body;
+    if (on_credit !== null && status !== 'bought') throw fieldRefusal('on_credit', CREDIT_ONLY_WHEN_BOUGHT);
+    await addStep(db, id, status, undefined, on_credit);
+    return reply.code(204).send();
+  });
+
+  app.post('/jobs/:id/pay', { config: { access: 'winga' }, schema: { body: PayBody } }, async (request, reply) => {
+    const { id } = await mine(request);
+    const { amount, method, reference } = request.body;
+    await addPayment(db, id, { kind: 'pay', amount, method, reference: reference || null });
+    return reply.code(204).send();
+  });
+
+  app.post('/jobs/:id/refund', { config: { access: 'winga' }, schema: { body: RefundBody } }, async (request, reply) => {
+    const { id } = await mine(request);
+    await addRefund(db, id, request.body);
+    return reply.code(204).send();
+  });
+
+  app.delete('/jobs/:id/pay/:pid', { config: { access: 'winga' } }, async (request, reply) => {
+    const { id } = await mine(request);
+    if (!(await dropPayment(db, id, pathId((request.params as { pid: string }).pid)))) throw refuse(404, NO_PAYMENT);
+    return reply.code(204).send();
+  });
+
+  app.put('/jobs/:id/ship', { config: { access: 'winga' }, schema: { body: ShipBody } }, async (request, reply) => {
+    const { id } = await mine(request);
+    const b = request.body;
+    await db
+      .updateTable('jobs')
+      .set({ ship_method: b.ship_method, ship_to: b.ship_to || null, carrier: b.carrier || null, carrier_phone: b.carrier_phone || null, waybill: b.waybill || null })
+      .where('id', '=', id)
+      .execute();
+    return reply.code(204).send();
+  });
+
+  app.post('/jobs/:id/proof', { config: { access: 'winga' }, schema: { response: { 200: ProofAnswer } } }, async (request) => {
+    const { id, proof: before } = await mine(request);
+    const proof = await takePhoto(request, settings.uploadDir);
+    await db.updateTable('jobs').set({ proof }).where('id', '=', id).execute();
+    await dropPhoto(settings.uploadDir, before);
+    return { proof };
+  });
+
+  // The customer's document link: one random token per order, the same on every call.
+  app.post('/jobs/:id/link', { config: { access: 'winga' }, schema: { response: { 200: LinkAnswer } } }, async (request) => {
+    const { id } = await mine(request);
+    return { url: `${settings.publicUrl}/d/${await docToken(db, id)}` };
   });
 };
