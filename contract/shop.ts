@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, OneOf } from './shapes';
+import { Nullable, OneOf, STATUSES } from './shapes';
 import { CAT_KEYS, REG } from './tables';
 
 // The shop's public details; `lat` and `lng` are both numbers or both null (not placed).
@@ -41,3 +41,14 @@ export type ImportBody = Static<typeof ImportBody>;
 
 export const ImportAnswer = Type.Object({ added: Type.Integer() });
 export type ImportAnswer = Static<typeof ImportAnswer>;
+
+// The shop home's summary.
+export const ShopHome = Type.Object({
+  shop: Type.Object({ name: Type.String(), area: Type.String(), status: OneOf(STATUSES), lat: Nullable(Type.Number()) }),
+  old: Type.Integer(),
+  stars: Nullable(Type.Number()),
+  products: Type.Integer(),
+  views: Type.Integer(),
+  waiting: Type.Integer(),
+});
+export type ShopHome = Static<typeof ShopHome>;
