@@ -3,6 +3,7 @@
 // orders) join the list in `seedDemo`.
 import type { Kysely } from 'kysely';
 import { createAccount } from './accounts';
+import { seedAsks } from './demo/asks';
 import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
 import type { DB, NewNotification } from './db/types';
@@ -23,6 +24,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   const world = await seedAccounts(db, settings);
   await seedNotifications(db, world);
   await seedProducts(db, world, settings);
+  await seedAsks(db, world);
   await seedOrders(db, world);
   return true;
 }
