@@ -1,6 +1,5 @@
-// Pages behind the links that customers open without an account. Their full
-// content arrives with the shared product and document records; until then
-// the link answers plainly that it cannot be shown yet.
+// Pages behind the links that customers open without an account. The shared product page
+// arrives with its record; until then its link answers plainly that it cannot be shown yet.
 import { L } from '../core/lang';
 import { bindLang, brand, langButton } from '../core/shell';
 
@@ -13,4 +12,4 @@ function notYet(): void {
 }
 
 export const sharePage = (_token: string): void => notYet();
-export const docPage = (_token: string): void => notYet();
+export { docPage } from './doc';

@@ -3,6 +3,7 @@ import type { Routes } from '../core/router';
 import { wingaHome } from './find/home';
 import { find } from './find/search';
 import { debts, delivery, jobs } from './orders/lists';
+import { job } from './orders/page';
 
 export const W: Routes = {
   home: wingaHome,
@@ -10,4 +11,5 @@ export const W: Routes = {
   jobs,
   debts,
   delivery,
+  job,
 };

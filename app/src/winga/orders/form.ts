@@ -95,13 +95,3 @@ function open(p: Prefill, key: string, cs: Customer[]): void {
     });
   });
 }
-
-/** Until an order has a page of its own, a tap on its card opens its terms for editing. */
-export function editOnTap(box: HTMLElement): void {
-  box.addEventListener('click', (ev) => {
-    const a = ev.target instanceof Element ? ev.target.closest('a[href^="#/job/"]') : null;
-    if (!a) return;
-    ev.preventDefault();
-    api<Job>(`/jobs/${a.getAttribute('href')!.slice('#/job/'.length)}`).then(jobForm, oops);
-  });
-}

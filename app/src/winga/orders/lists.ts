@@ -5,7 +5,7 @@ import { E } from '../../core/format';
 import { L } from '../../core/lang';
 import { newest, nav, render, type Screen } from '../../core/router';
 import { main, shell, wait } from '../../core/shell';
-import { editOnTap, jobForm } from './form';
+import { jobForm } from './form';
 import { jcard, jp, shipText } from './model';
 
 /** The order list's filter and page, kept while the page lives; only a chip sends the page back to 1. */
@@ -71,7 +71,6 @@ export async function jobs(q: URLSearchParams): Promise<void> {
       render();
     }),
   );
-  editOnTap(box);
 }
 
 export async function debts(): Promise<Screen> {
@@ -80,7 +79,6 @@ export async function debts(): Promise<Screen> {
   return {
     tab: 'money',
     html: `<h2>${L('Wanaodaiwa', 'Who owes you')}</h2>` + cards(d.items, L('Hakuna anayedaiwa.', 'Nobody owes you.')),
-    bind: editOnTap,
   };
 }
 
@@ -111,6 +109,5 @@ export async function delivery(): Promise<Screen> {
     html:
       `<h2>${L('Za kupeleka', 'To deliver')}</h2>` +
       (due.length ? due.map(shipCard).join('') : `<p class="empty">${L('Hakuna mzigo wa kupeleka.', 'Nothing to deliver.')}</p>`),
-    bind: editOnTap,
   };
 }

@@ -52,9 +52,15 @@ export const shipText = (k: string): string => {
   return t ? L(t[0], t[1]) : k;
 };
 
+/** A step's text; a key outside the table shows as itself. */
+export const stepText = (k: string): string => {
+  const s = own(STEPS, k);
+  return s ? L(s[0], s[1]) : k;
+};
+
 export function jp(status: string): string {
-  const s = own(STEPS, status);
-  return `<span class="pill${s?.[2] ? ' ' + s[2] : ''}">${s ? L(s[0], s[1]) : E(status)}</span>`;
+  const tone = own(STEPS, status)?.[2];
+  return `<span class="pill${tone ? ' ' + tone : ''}">${E(stepText(status))}</span>`;
 }
 
 /** The balance the card shows as owed, or 0 when it shows none. */
