@@ -86,7 +86,7 @@ function docCard(d: PublicDoc, name: string): string {
     table(d) +
     (d.note ? `<p class="jnote">${E(d.note)}</p>` : '') +
     (payHere(d) ? `<div class="note"><b>${L('Lipa hapa: ', 'Pay here: ')}</b>${E(d.pay_info)}</div>` : '') +
-    (d.type === 'quote' ? `<p><small>${quoteLine(d)}</small></p>` : '') +
+    (d.type === 'quote' ? `<p class="qs"><small>${quoteLine(d)}</small></p>` : '') +
     (d.type === 'quote' && open(d)
       ? `<div class="row">${act('accept', L('Nakubali bei hii', 'Accept'), 'acc')}${act('decline', L('Sikubali', 'Decline'), 'light')}</div>`
       : '') +
