@@ -2,8 +2,10 @@
 import type { Routes } from '../core/router';
 import { shopHome } from './home';
 import { items } from './products';
+import { requests } from './requests';
 
 export const H: Routes = {
   home: shopHome,
   items,
+  requests,
 };
