@@ -1,9 +1,9 @@
 // Orders in the browser against the real service: the order form with a customer made on the way,
 // editing, a repeated save, the list's chips and pager, who owes you, what to deliver, and offline.
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { signedIn, stored } from './accounts';
+import { signedIn } from './accounts';
+import { orderCalls } from './order-calls';
 import { DEMO, browserSuite, expectClean, openPage, shot, signIn } from './harness';
 
 const NOTICE = 'Hakuna mtandao: unaona taarifa za mwisho.';
@@ -20,24 +20,6 @@ const toastShown = (page: Page, text: string) =>
 async function list(page: Page, hash = '#/jobs'): Promise<void> {
   await go(page, hash);
   await page.locator('#app main .jl :is(a.card, p.empty:not(:text-is("…")))').first().waitFor();
-}
-
-/** The signed-in account's own calls to the service, for setting up and checking records. */
-async function service(page: Page) {
-  const headers = { Authorization: `Bearer ${(await stored(page))['sv-token']}` };
-  return {
-    order: async (over: Record<string, unknown> = {}) => {
-      const data = {
-        item: 'Kava ya simu', customer_id: null, product_id: null, shop_name: null, qty: 1, buy: 2500, sell: 5000,
-        delivery: 0, transport: 0, discount: 0, fees: 0, note: null, client_key: randomUUID(), ...over,
-      };
-      const r = await page.request.post('/jobs', { data, headers });
-      expect(r.status(), await r.text()).toBe(200);
-      return ((await r.json()) as { id: number }).id;
-    },
-    customer: async (name: string) => ((await (await page.request.post('/customers', { data: { name }, headers })).json()) as { id: number }).id,
-    jobs: async (query = '') => (await (await page.request.get(`/jobs?${query}`, { headers })).json()) as { items: { id: number; item: string; qty: number; total: number; profit: number; customer: string | null }[]; total: number },
-  };
 }
 
 /** Opens the order form from the list's "+ Mpya" and waits for it. */
@@ -64,7 +46,7 @@ browserSuite('orders', () => {
     // The form's own rules hold the save back.
     await field(page, 'item').fill('A');
     await sheet(page).locator('button.full').click();
-    expect(await (await service(page)).jobs()).toMatchObject({ total: 0 });
+    expect(await (await orderCalls(page)).jobs()).toMatchObject({ total: 0 });
 
     await field(page, 'item').fill('Spika ya Bluetooth');
     await field(page, 'customer_id').selectOption('new');
@@ -79,7 +61,7 @@ browserSuite('orders', () => {
     await toastShown(page, 'Imehifadhiwa');
     expect(await sheet(page).innerHTML()).toBe('');
 
-    const { items } = await (await service(page)).jobs();
+    const { items } = await (await orderCalls(page)).jobs();
     expect(items).toMatchObject([{ item: 'Spika ya Bluetooth', qty: 3, total: 4500, profit: 1300, customer: 'Zawadi Mrema' }]);
     expect(new URL(page.url()).hash).toBe(`#/job/${items[0]!.id}`);
 
@@ -93,14 +75,16 @@ browserSuite('orders', () => {
     expectClean(page);
   });
 
-  it('editing an order: a tap on its card opens its terms, and the list shows the new figures', async () => {
+  it('editing an order: a tap on its card opens its page, whose "Hariri" opens its terms, and the list shows the new figures', async () => {
     const page = await openPage();
     await signedIn(page, 'winga');
-    const s = await service(page);
+    const s = await orderCalls(page);
     const customer = await s.customer('Halima Said');
-    await s.order({ item: 'Gauni la kitenge', customer_id: customer, qty: 4, buy: 18000, sell: 28000, transport: 3000, product_id: 12 });
+    const id = await s.order({ item: 'Gauni la kitenge', customer_id: customer, qty: 4, buy: 18000, sell: 28000, transport: 3000, product_id: 12 });
     await list(page);
     await cards(page).first().click();
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/job/${id}`);
+    await page.locator('#app main section').first().locator('button', { hasText: 'Hariri' }).click();
     await sheet(page).locator('form').waitFor();
     expect(await sheet(page).locator('h2').innerText()).toBe('Hariri oda');
     expect(await field(page, 'customer_id').inputValue()).toBe(String(customer));
@@ -111,7 +95,9 @@ browserSuite('orders', () => {
     expect(await preview(page)).toBe('Mteja analipa 138,000 · Faida 45,000');
     await sheet(page).locator('button.full').click();
     await toastShown(page, 'Imehifadhiwa');
-    expect(new URL(page.url()).hash).toBe('#/jobs');
+    expect(new URL(page.url()).hash).toBe(`#/job/${id}`);
+    await expect.poll(() => page.locator('#app main section table').innerText()).toContain('Jumla ya mteja\t138,000');
+    await list(page);
     await expect.poll(() => cards(page).first().innerText()).toMatch(/^Gauni la kitenge ×5[\s\S]*TSh 138,000\s*Deni 138,000\s*Faida 45,000$/);
     expect(await s.jobs()).toMatchObject({ total: 1, items: [{ qty: 5, total: 138000, profit: 45000, customer: 'Halima Said' }] });
     expectClean(page);
@@ -120,7 +106,7 @@ browserSuite('orders', () => {
   it('a double tap on Save, and a save again after a lost answer, make one order', async () => {
     const page = await openPage();
     await signedIn(page, 'winga');
-    const s = await service(page);
+    const s = await orderCalls(page);
     await list(page);
     await newOrder(page);
     await field(page, 'item').fill('Chaja ya Tecno');
@@ -153,7 +139,7 @@ browserSuite('orders', () => {
   it('chips and pager, remembered while the page lives; a customer\'s orders', async () => {
     const page = await openPage();
     await signedIn(page, 'winga');
-    const s = await service(page);
+    const s = await orderCalls(page);
     const asha = await s.customer('Asha Juma');
     for (let i = 1; i <= 31; i++) await s.order({ item: `Oda ${i}`, customer_id: i <= 2 ? asha : null });
     const chip = (text: string) => page.locator('#app main .chips button', { hasText: text });
@@ -210,7 +196,7 @@ browserSuite('orders', () => {
   it('who owes you and what to deliver', async () => {
     const page = await openPage();
     await signedIn(page, 'winga');
-    const s = await service(page);
+    const s = await orderCalls(page);
     await s.order({ item: 'Bure kabisa', sell: 0, buy: 0 });
     await s.order({ item: 'Redmi 13C', sell: 290000, buy: 250000 });
     await go(page, '#/debts');
@@ -249,7 +235,7 @@ browserSuite('orders', () => {
   it('offline, the last list shows with the notice', async () => {
     const page = await openPage();
     await signedIn(page, 'winga');
-    await (await service(page)).order({ item: 'Betri ya iPhone 11', sell: 65000, buy: 45000 });
+    await (await orderCalls(page)).order({ item: 'Betri ya iPhone 11', sell: 65000, buy: 45000 });
     await list(page);
     await page.context().setOffline(true);
     await go(page, '#/');

@@ -10,7 +10,7 @@ const greeting = (page: Page) => page.locator('#app main h2').innerText();
 const unauthorised = /status of 401/;
 
 const HOMES: [kind: Kind, tabs: string[], hashes: string[]][] = [
-  ['winga', ['Nyumbani', 'Tafuta', 'Oda', 'Pesa', 'Zaidi'], ['#/nothing', '#/job/abc', '#home', '#/?x=1']],
+  ['winga', ['Nyumbani', 'Tafuta', 'Oda', 'Pesa', 'Zaidi'], ['#/nothing', '#/nothing/abc', '#home', '#/?x=1']],
   ['shop', ['Nyumbani', 'Bidhaa', 'Maombi', 'Duka'], ['#/find', '#/nothing/12', '#/home']],
 ];
 
