@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StepKey } from '../../contract/jobs';
-import { bearer, bilingual, registered, service, shopBody, type Service } from './helpers';
+import { bearer, bilingual, service, type Service } from './helpers';
 import { order, winga } from './job-fixture';
 
 type Winga = Awaited<ReturnType<typeof winga>>;
@@ -321,7 +321,7 @@ describe('the document link', () => {
   });
 });
 
-describe("another winga's order and other callers", () => {
+describe("another winga's order", () => {
   const actions = (id: number) =>
     [
       ['POST', `/jobs/${id}/status`, { status: 'cancelled', on_credit: null }],
@@ -344,17 +344,5 @@ describe("another winga's order and other callers", () => {
       expect(bilingual(r.json().detail)).toBe(true);
     }
     expect(await theirs.job(id)).toEqual(before);
-  });
-
-  it.each([
-    ['a shop owner', 403],
-    ['nobody signed in', 401],
-  ])('%s is turned away', async (who, status) => {
-    const { app } = await service();
-    const headers = who === 'nobody signed in' ? {} : bearer(await registered(app, shopBody));
-    for (const [method, url, body] of [...actions(1), ['POST', '/jobs/1/proof', {}] as const]) {
-      const r = await app.inject({ method, url, headers, payload: body });
-      expect(r.statusCode, `${method} ${url}`).toBe(status);
-    }
   });
 });

@@ -215,8 +215,9 @@ describe("another winga's records", () => {
   ])('%s is turned away', async (who, status) => {
     const { app } = await service();
     const headers = who === 'nobody signed in' ? {} : bearer(await registered(app, shopBody));
-    for (const [method, url] of [['GET', '/jobs'], ['GET', '/jobs/1'], ['POST', '/jobs'], ['PUT', '/jobs/1'], ['GET', '/customers'], ['POST', '/customers']] as const) {
-      const r = await app.inject({ method, url, headers, payload: method === 'GET' ? undefined : order() });
+    const pageActions = [['POST', '/jobs/1/status'], ['POST', '/jobs/1/pay'], ['POST', '/jobs/1/refund'], ['DELETE', '/jobs/1/pay/1'], ['PUT', '/jobs/1/ship'], ['POST', '/jobs/1/proof'], ['POST', '/jobs/1/link']] as const;
+    for (const [method, url] of [['GET', '/jobs'], ['GET', '/jobs/1'], ['POST', '/jobs'], ['PUT', '/jobs/1'], ['GET', '/customers'], ['POST', '/customers'], ...pageActions] as const) {
+      const r = await app.inject({ method, url, headers, payload: method === 'GET' || method === 'DELETE' ? undefined : order() });
       expect(r.statusCode, `${method} ${url}`).toBe(status);
     }
   });
