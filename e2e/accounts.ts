@@ -47,6 +47,13 @@ export async function signedIn(page: Page, kind: Kind, name?: string): Promise<A
 export const stored = (page: Page): Promise<Record<string, string>> => page.evaluate(() => ({ ...localStorage }));
 
 /** The texts of the signed-in tab bar, in order. */
+/** Whose home is drawn: the winga's greeting, or the shop's name on the shop home. */
+export const homeName = (page: Page, kind: Kind): Promise<string> =>
+  page.locator(kind === 'shop' ? '#app main .hero .nm' : '#app main h2').innerText();
+
+/** What `homeName` reads for an account registered with `name` (the shop is "Duka la {name}"). */
+export const homeTitle = (kind: Kind, name: string): string => (kind === 'shop' ? `Duka la ${name}` : `Habari, ${name}`);
+
 export const tabTexts = (page: Page): Promise<string[]> => page.locator('#app nav.tabs a.tab').allInnerTexts();
 
 /** Sets the hash and resolves once the page has handled the change (its drawing included). */

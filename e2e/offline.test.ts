@@ -2,7 +2,7 @@
 // actions fail with a plain message.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PASSWORD, go, registered, signedIn, stored } from './accounts';
+import { PASSWORD, go, homeName, homeTitle, registered, signedIn, stored } from './accounts';
 import { baseURL, browserSuite, expectClean, openPage, shot } from './harness';
 import { SIGNED_IN, WELCOME_READY } from './setup';
 
@@ -84,8 +84,7 @@ browserSuite('without a network', () => {
     await page.route(`${baseURL}/me`, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     await page.locator(SIGNED_IN).waitFor();
-    expect(await page.locator('#app main h2').innerText()).toBe(`Habari, ${name}`);
-    expect(await page.locator('#app main strong').innerText()).toBe(`Duka la ${name}`);
+    expect(await homeName(page, 'shop')).toBe(homeTitle('shop', name));
     await expect.poll(toasts).toEqual([{ text: NOTICE.sw, bad: true }]);
     await shot(page, 'offline-start-shop');
     expectClean(page, [noNetwork]);

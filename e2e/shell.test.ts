@@ -2,11 +2,10 @@
 // end of a session, and records that hold markup.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PASSWORD, go, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
+import { PASSWORD, go, homeName, homeTitle, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
 import { browserSuite, expectClean, openPage, shot, signIn } from './harness';
 import { SIGNED_IN, WELCOME_READY } from './setup';
 
-const greeting = (page: Page) => page.locator('#app main h2').innerText();
 const unauthorised = /status of 401/;
 
 const HOMES: [kind: Kind, tabs: string[], hashes: string[]][] = [
@@ -45,7 +44,7 @@ browserSuite('the signed-in frame', () => {
       await page.locator('#app article.card').waitFor();
       await go(page, hash);
       await page.locator(SIGNED_IN).waitFor();
-      expect(await greeting(page), hash).toBe(`Habari, ${name}`);
+      expect(await homeName(page, kind), hash).toBe(homeTitle(kind, name));
       expect(await tabTexts(page), hash).toEqual(tabs);
       expect(await page.locator('#app nav.tabs a[aria-current=page]').innerText(), hash).toBe('Nyumbani');
     }
@@ -63,7 +62,7 @@ browserSuite('the signed-in frame', () => {
       expect(await page.locator('#app header.top .lng').innerText()).toBe('SW');
       expect(await page.locator('#app header.top a.bell').getAttribute('aria-label')).toBe('Notifications');
       expect(await tabTexts(page)).toEqual(['Home', 'Find', 'Orders', 'Finance', 'More']);
-      expect(await greeting(page)).toBe(`Hello, ${name}`);
+      expect(await homeName(page, 'winga')).toBe(`Hello, ${name}`);
       expect(await page.locator('#app main .note').allInnerTexts()).toEqual([
         'The KIPRA team is verifying you. After that you will see winga prices. You can use records now.',
       ]);
@@ -170,8 +169,7 @@ browserSuite('the signed-in frame', () => {
     const hostile = '<img src=x onerror="window.__ran = 1">';
     const page = await openPage();
     await signedIn(page, kind, hostile);
-    expect(await greeting(page)).toBe(`Habari, ${hostile}`);
-    if (kind === 'shop') expect(await page.locator('#app main strong').innerText()).toBe(`Duka la ${hostile}`);
+    expect(await homeName(page, kind)).toBe(homeTitle(kind, hostile));
     expect(await page.locator('#app main img').count()).toBe(0);
     // Let a stray image load fail and its handler (if any) fire before looking.
     await page.waitForLoadState('networkidle');

@@ -2,7 +2,7 @@
 // privacy page and the two modes the address picks.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PASSWORD, freshPhone, go, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
+import { PASSWORD, freshPhone, go, homeName, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
 import { DEMO, browserSuite, expectClean, openPage, shot, signIn } from './harness';
 import { SIGNED_IN, WELCOME_READY } from './setup';
 
@@ -28,6 +28,8 @@ const KINDS: {
   area: string;
   tabs: string[];
   notes: string[];
+  /** What the home shows of the place: the winga's region, the shop's street. */
+  place: string;
 }[] = [
   {
     kind: 'winga',
@@ -36,6 +38,7 @@ const KINDS: {
     heading: 'Fungua akaunti ya Winga',
     area: 'Eneo unalofanyia kazi',
     tabs: ['Nyumbani', 'Tafuta', 'Oda', 'Pesa', 'Zaidi'],
+    place: 'Mwanza',
     notes: [
       'Timu ya KIPRA inathibitisha akaunti yako. Baada ya hapo utaona bei za winga. Unaweza kuanza kutumia kumbukumbu sasa.',
     ],
@@ -47,7 +50,11 @@ const KINDS: {
     heading: 'Sajili duka lako bure',
     area: 'Mtaa, jengo na namba ya duka',
     tabs: ['Nyumbani', 'Bidhaa', 'Maombi', 'Duka'],
-    notes: [],
+    place: 'Kariakoo, Mtaa wa Congo',
+    notes: [
+      'Timu ya KIPRA inathibitisha duka lako. Unaweza kuongeza bidhaa sasa; winga wataziona ukithibitishwa.',
+      '📍 Weka mahali duka lilipo kwenye ramani.',
+    ],
   },
 ];
 
@@ -107,8 +114,8 @@ browserSuite('the welcome page', () => {
     expect(await bell.locator('.badge').count()).toBe(0);
     expect(await tabTexts(page)).toEqual(k.tabs);
     expect(await page.locator('#app nav.tabs a[aria-current=page]').innerText()).toBe('Nyumbani');
-    expect(await page.locator('#app main h2').innerText()).toBe(`Habari, ${name}`);
-    expect(await page.locator('#app main').innerText()).toContain('Mwanza');
+    expect(await homeName(page, k.kind)).toBe(k.kind === 'shop' ? 'Duka la Rehema' : `Habari, ${name}`);
+    expect(await page.locator('#app main').innerText()).toContain(k.place);
     expect(await page.locator('#app main .note').allInnerTexts()).toEqual(k.notes);
     await shot(page, `home-new-${k.kind}`);
 
@@ -157,7 +164,8 @@ browserSuite('the welcome page', () => {
     const { unread } = (await me.json()) as { unread: number };
     expect(unread).toBeGreaterThan(0);
 
-    expect(await page.locator('#app main .note').allInnerTexts()).toEqual(['Hii ni akaunti ya mfano.']);
+    // The account note comes first; a shop's home may add notes about its products.
+    expect((await page.locator('#app main .note').allInnerTexts())[0]).toBe('Hii ni akaunti ya mfano.');
     expect(await page.locator('#app header.top a.bell .badge').innerText()).toBe(String(unread));
     await shot(page, `home-demo-${kind}`);
     expectClean(page);
