@@ -103,7 +103,7 @@ describe('the search screen', () => {
     const searches = await started('#/find?q=kava');
     searches[0]!.answer.resolve(reply({ total: 31, items: [item(1)] }));
     await flush();
-    app().querySelector<HTMLButtonElement>('.pager button[data-go="1"]')!.click();
+    app().querySelector<HTMLButtonElement>('.pager button[data-step="1"]')!.click();
     await flush();
     await go('#/');
     await go('#/find');

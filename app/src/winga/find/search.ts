@@ -10,6 +10,7 @@ import { newest, type Screen } from '../../core/router';
 import { BAN } from '../../core/shell';
 import { CAT, cn, REG } from '../../core/tables';
 import { pcard } from './cards';
+import { onPage, pager } from '../../core/pager';
 
 /** The search state, kept for the life of the page and shared by every visit of the screen. */
 export const FS = { q: '', cat: '', region: '', sort: 'near' as SortKey, page: 1 };
@@ -97,10 +98,8 @@ export function find(q: URLSearchParams): Screen {
         });
       choice('region', (v) => (FS.region = v));
       choice('sort', (v) => (FS.sort = v as SortKey));
-      box.addEventListener('click', (ev) => {
-        const b = (ev.target as Element).closest<HTMLButtonElement>('button[data-go]');
-        if (!b) return;
-        FS.page += Number(b.dataset.go);
+      onPage(box, (step) => {
+        FS.page += step;
         search();
         scrollTo(0, 0);
       });
@@ -116,9 +115,5 @@ function draw(box: HTMLElement, d: SearchAnswer): void {
   box.innerHTML =
     `<p class="muted">${E(d.total)} ${L('zimepatikana', 'found')}</p>` +
     (d.items.length ? d.items.map(pcard).join('') : empty(L('Hakuna duka lenye bidhaa hii kwa sasa.', 'No shop has this right now.'))) +
-    (pages > 1
-      ? `<div class="row pager"><button class="btn light sm" type="button" data-go="-1"${FS.page < 2 ? ' disabled' : ''}>‹</button>` +
-        `<span>${FS.page} / ${pages}</span>` +
-        `<button class="btn light sm" type="button" data-go="1"${FS.page >= pages ? ' disabled' : ''}>›</button></div>`
-      : '');
+    pager(FS.page, pages);
 }

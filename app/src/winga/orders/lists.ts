@@ -7,6 +7,7 @@ import { newest, nav, render, type Screen } from '../../core/router';
 import { main, shell, wait } from '../../core/shell';
 import { jobForm } from './form';
 import { jcard, jp, shipText } from './model';
+import { onPage, pager } from '../../core/pager';
 
 /** The order list's filter and page, kept while the page lives; only a chip sends the page back to 1. */
 let JF = 'open';
@@ -24,16 +25,6 @@ const PAGE = 30;
 
 const cards = (items: JobItem[], none: string): string =>
   items.length ? items.map(jcard).join('') : `<p class="empty">${none}</p>`;
-
-function pager(pages: number): string {
-  if (pages <= 1) return '';
-  return (
-    `<div class="row pager">` +
-    `<button class="btn light sm" type="button" data-p="-1" aria-label="${L('Ukurasa uliotangulia', 'Previous page')}"${JPg <= 1 ? ' disabled' : ''}>‹</button>` +
-    `<span>${JPg} / ${pages}</span>` +
-    `<button class="btn light sm" type="button" data-p="1" aria-label="${L('Ukurasa unaofuata', 'Next page')}"${JPg >= pages ? ' disabled' : ''}>›</button></div>`
-  );
-}
 
 export async function jobs(q: URLSearchParams): Promise<void> {
   const live = newest();
@@ -64,13 +55,11 @@ export async function jobs(q: URLSearchParams): Promise<void> {
   const d = await api<JobList>(`/jobs?page=${JPg}${filter}`);
   if (!live()) return;
   const box = m.querySelector<HTMLElement>('.jl')!;
-  box.innerHTML = cards(d.items, L('Hakuna oda hapa.', 'No orders here.')) + pager(Math.ceil(d.total / PAGE));
-  box.querySelectorAll<HTMLButtonElement>('.pager button').forEach((b) =>
-    b.addEventListener('click', () => {
-      JPg += Number(b.dataset.p);
-      render();
-    }),
-  );
+  box.innerHTML = cards(d.items, L('Hakuna oda hapa.', 'No orders here.')) + pager(JPg, Math.ceil(d.total / PAGE));
+  onPage(box, (step) => {
+    JPg += step;
+    render();
+  });
 }
 
 export async function debts(): Promise<Screen> {
