@@ -1,13 +1,48 @@
-// SQLite-only: whether another connection (another process, such as the staff command) has
-// written to the database since the last look. Our own writes do not count.
-import { sql, type Kysely } from 'kysely';
+// SQLite-only: telling that the database changed without reading what changed.
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 
 const seen = new WeakMap<Kysely<any>, number>();
+const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version');
 
+// Whether another connection (another process, such as the staff command) has written to the
+// database since the last look. Our own writes do not count.
 export async function writtenElsewhere(db: Kysely<any>): Promise<boolean> {
-  const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
+  const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
   const now = rows[0]?.data_version ?? 0;
   const before = seen.get(db);
   seen.set(db, now);
   return before !== undefined && before !== now;
+}
+
+// A count of the changes to product and shop rows, kept by triggers, so it counts every writer:
+// routes, the sales sync, the staff command in another process. New products change no row
+// anyone has read, so they are not counted.
+const COUNTED = [
+  ['products', 'UPDATE'],
+  ['products', 'DELETE'],
+  ['shops', 'UPDATE'],
+  ['shops', 'DELETE'],
+] as const;
+const triggerName = (table: string, event: string) => `${table}_${event.toLowerCase()}_counted`;
+
+export async function createRowCount(db: Kysely<any>): Promise<void> {
+  await sql`CREATE TABLE catalogue_rows (id INTEGER PRIMARY KEY CHECK (id = 1), changes INTEGER NOT NULL)`.execute(db);
+  await sql`INSERT INTO catalogue_rows (id, changes) VALUES (1, 0)`.execute(db);
+  for (const [table, event] of COUNTED) {
+    await sql
+      .raw(`CREATE TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table} BEGIN UPDATE catalogue_rows SET changes = changes + 1; END`)
+      .execute(db);
+  }
+}
+
+export async function dropRowCount(db: Kysely<any>): Promise<void> {
+  for (const [table, event] of COUNTED) await sql.raw(`DROP TRIGGER IF EXISTS ${triggerName(table, event)}`).execute(db);
+  await sql`DROP TABLE IF EXISTS catalogue_rows`.execute(db);
+}
+
+const ROW_CHANGES = CompiledQuery.raw('SELECT changes FROM catalogue_rows');
+
+export async function rowChanges(db: Kysely<any>): Promise<number> {
+  const { rows } = await db.executeQuery<{ changes: number }>(ROW_CHANGES);
+  return rows[0]?.changes ?? 0;
 }

@@ -2,9 +2,17 @@
 // A PostgreSQL deployment replaces this module (a tsvector column and a GIN index).
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 
-// unicode61 folds case and strips accents, so "SIMU", "Simu" and "simu" are one word.
+// unicode61 folds case and strips accents, so "SIMU", "Simu" and "simu" are one word. `prefixes`
+// are the lengths of word beginnings kept in the index too.
+async function createTable(db: Kysely<any>, prefixes: number[]): Promise<void> {
+  const kept = prefixes.length ? `, prefix='${prefixes.join(' ')}'` : '';
+  await sql
+    .raw(`CREATE VIRTUAL TABLE products_fts USING fts5(name, brand, content='products', content_rowid='id', tokenize="unicode61 remove_diacritics 2"${kept})`)
+    .execute(db);
+}
+
 export async function createProductIndex(db: Kysely<any>): Promise<void> {
-  await sql`CREATE VIRTUAL TABLE products_fts USING fts5(name, brand, content='products', content_rowid='id', tokenize="unicode61 remove_diacritics 2")`.execute(db);
+  await createTable(db, []);
   await sql`CREATE TRIGGER products_fts_add AFTER INSERT ON products BEGIN
     INSERT INTO products_fts(rowid, name, brand) VALUES (new.id, new.name, new.brand); END`.execute(db);
   await sql`CREATE TRIGGER products_fts_drop AFTER DELETE ON products BEGIN
@@ -18,6 +26,14 @@ export async function dropProductIndex(db: Kysely<any>): Promise<void> {
   await sql`DROP TABLE IF EXISTS products_fts`.execute(db);
 }
 
+// Rebuilds the index keeping the beginnings of words of these lengths, so that a search for a
+// letter or two reads one entry instead of merging every word that begins so. The triggers stay.
+export async function indexPrefixes(db: Kysely<any>, prefixes: number[]): Promise<void> {
+  await sql`DROP TABLE products_fts`.execute(db);
+  await createTable(db, prefixes);
+  await sql`INSERT INTO products_fts(products_fts) VALUES ('rebuild')`.execute(db);
+}
+
 const MAX_WORDS = 8;
 
 // The words of a search text. Anything but letters and digits separates words, so no text can
@@ -26,11 +42,31 @@ export function words(text: string): string[] {
   return text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean).slice(0, MAX_WORDS);
 }
 
+const matchText = (w: string[]) => w.map((x) => `"${x}"*`).join(' ');
+
 // Every word must begin a word of the name or brand ("sams" finds Samsung as the user types).
-// Null when the text has no words: nothing to narrow by.
-export function productMatch(text: string): RawBuilder<boolean> | null {
+// Null when the text has no words: nothing to narrow by. With ids, only products from `ids.from`
+// and below `ids.below` are looked up.
+export function productMatch(text: string, ids: IdRange = {}): RawBuilder<boolean> | null {
   const w = words(text);
   if (w.length === 0) return null;
-  const expr = w.map((x) => `"${x}"*`).join(' ');
-  return sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${expr})`;
+  const from = ids.from == null ? sql`` : sql` AND rowid >= ${ids.from}`;
+  const below = ids.below == null ? sql`` : sql` AND rowid < ${ids.below}`;
+  return sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)}${from}${below})`;
+}
+
+export interface IdRange {
+  from?: number | null;
+  below?: number | null;
+}
+
+// The id of the `count`-th product below `below` (or from the top) that the words find, newest
+// first; null when fewer are left. A long list of matches is read in slices this way.
+export async function matchFloor(db: Kysely<any>, text: string, below: number | null, count: number): Promise<number | null> {
+  const w = words(text);
+  if (w.length === 0) throw new Error('matchFloor needs words');
+  const under = below == null ? sql`` : sql` AND rowid < ${below}`;
+  const { rows } = await sql<{ rowid: number }>`SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)}${under}
+    ORDER BY rowid DESC LIMIT 1 OFFSET ${count - 1}`.execute(db);
+  return rows[0]?.rowid ?? null;
 }

@@ -4,6 +4,7 @@ import * as orders from './002_orders';
 import * as products from './003_products';
 import * as supplierDebts from './004_supplier_debts';
 import * as asks from './005_asks';
+import * as search from './006_search';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_products': products,
   '004_supplier_debts': supplierDebts,
   '005_asks': asks,
+  '006_search': search,
 };
