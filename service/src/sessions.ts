@@ -1,6 +1,7 @@
 // Session tokens: 32 random bytes handed out once; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { reusable } from './db/compiled';
 import type { DB } from './db/types';
 
 const LIFETIME_MS = 90 * 24 * 3600 * 1000;
@@ -33,17 +34,22 @@ export interface SessionUser {
   status: DB['users']['status'];
 }
 
+// Every signed-in request makes this read.
+const liveSession = reusable(
+  (db, hash: string, now: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.last_used_at', 'users.kind', 'users.status'])
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.expires_at', '>', now),
+);
+
 // The user behind a live token, or null for an unknown, revoked or expired one.
 export async function sessionUser(db: Kysely<DB>, token: string): Promise<SessionUser | null> {
   const hash = tokenHash(token);
   const now = new Date();
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used_at', 'users.kind', 'users.status'])
-    .where('sessions.token_hash', '=', hash)
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  const [row] = await liveSession(db, hash, now.toISOString());
   if (!row) return null;
   if (now.getTime() - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) {
     await db
