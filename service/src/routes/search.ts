@@ -1,7 +1,7 @@
 // The winga's product search: published products of verified shops, by word, category and region.
 import { PAGE_SIZE, SearchAnswer, SearchQuery } from '../../../contract/search';
 import { signedIn } from '../access';
-import { matches, page, type Order } from '../catalogue';
+import { cardRows, matches, page, type Order } from '../catalogue';
 import { instant } from '../clock';
 import { card, type Point } from '../products';
 import type { Routes } from '../routing';
@@ -27,18 +27,7 @@ export const searchRoutes: Routes = async (app, { db }) => {
     const order: Order =
       sort === 'near' && from ? { by: 'near', from } : sort === 'price' ? { by: 'price', price: verified ? 'winga' : 'normal' } : { by: 'new' };
     const ids = page(m, order, (pageNo - 1) * PAGE_SIZE, PAGE_SIZE).map((i) => m.ids[i]);
-    const rows = ids.length
-      ? await db
-          .selectFrom('products')
-          .innerJoin('shops', 'shops.id', 'products.shop_id')
-          .select([
-            'products.id', 'products.name', 'products.photo', 'products.is_demo', 'shops.name as shop', 'shops.area', 'shops.region',
-            'shops.lat', 'shops.lng', 'products.winga_price', 'products.normal_price', 'products.stock', 'products.confirmed_at',
-          ])
-          .where('products.id', 'in', ids)
-          .execute()
-      : [];
-    const byId = new Map(rows.map((r) => [r.id, r]));
+    const rows = await cardRows(db, ids);
 
     // A new text is a search; turning its pages is not. The position is never stored.
     const text = q.trim();
@@ -48,7 +37,7 @@ export const searchRoutes: Routes = async (app, { db }) => {
     return {
       total: m.ids.length,
       items: ids.flatMap((id) => {
-        const r = byId.get(id);
+        const r = rows.get(id);
         return r ? [card(r, from, verified, now)] : [];
       }),
     };

@@ -1,0 +1,137 @@
+// The search's memory: matches read in slices, the price order, and product cards kept only while
+// no row changes, whoever changes it.
+import { describe, expect, it } from 'vitest';
+import type { NewProduct } from '../src/db/types';
+import { service, type Service } from './helpers';
+import { account, addProduct, placeShop, type Account } from './shop-fixture';
+
+const HERE = { lat: -6.8161, lng: 39.2803 };
+
+async function search(s: Service, who: Account, query: string) {
+  const r = await s.app.inject({ method: 'GET', url: `/search?${query}`, headers: who.headers });
+  if (r.statusCode !== 200) throw new Error(`search failed: ${r.body}`);
+  return r.json() as { total: number; items: Record<string, any>[] };
+}
+
+async function shopId(s: Service, a: Account): Promise<number> {
+  const { id } = await s.db
+    .selectFrom('shops')
+    .innerJoin('users', 'users.id', 'shops.user_id')
+    .select('shops.id')
+    .where('users.phone', '=', a.phone)
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+// Three shops (near, far, no place) with 2,700 products: more than a few slices of matches, prices
+// that repeat, a few unpublished.
+async function bigCatalogue() {
+  const s = await service();
+  const places = [
+    { lat: -6.817, lng: 39.281 },
+    { lat: -6.7706, lng: 39.2296 },
+    { lat: null, lng: null },
+  ];
+  const shops: { id: number; d: number }[] = [];
+  for (const [i, place] of places.entries()) {
+    const a = await account(s, 'shop');
+    await placeShop(s.app, a, { name: `Duka ${i}`, ...place });
+    const d = place.lat == null ? Infinity : i;
+    shops.push({ id: await shopId(s, a), d });
+  }
+  const rows: NewProduct[] = Array.from({ length: 2_700 }, (_, i) => ({
+    shop_id: shops[(i * 7) % 3].id,
+    name: i % 4 === 0 ? `Kava ya simu ${i}` : `Chaja ${i}`,
+    brand: null,
+    category: i % 5 === 0 ? 'phones' : 'accessories',
+    normal_price: 1_000 + (i % 13) * 50_000,
+    winga_price: 900 + (i % 11) * 40_000,
+    stock: 'available',
+    qty: null,
+    note: null,
+    photo: null,
+    published: i % 17 === 0 ? 0 : 1,
+    is_demo: 0,
+    sales_item_id: null,
+    created_at: '2024-06-01T08:00:00.000Z',
+    confirmed_at: new Date().toISOString(),
+  }));
+  for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('products').values(rows.slice(i, i + 500)).execute();
+  const all = await s.db.selectFrom('products').selectAll().where('published', '=', 1).execute();
+  const distance = new Map(shops.map((x) => [x.id, x.d]));
+  return { s, all, distance, winga: await account(s, 'winga') };
+}
+
+type Row = Awaited<ReturnType<typeof bigCatalogue>>['all'][number];
+
+describe('a search over more products than one slice', () => {
+  const orders: [string, (d: Map<number, number>) => (a: Row, b: Row) => number][] = [
+    ['new', () => (a, b) => b.id - a.id],
+    ['price', () => (a, b) => a.winga_price - b.winga_price || b.id - a.id],
+    ['near', (d) => (a, b) => d.get(a.shop_id)! - d.get(b.shop_id)! || b.id - a.id],
+  ];
+  const filters: [string, (r: Row) => boolean][] = [
+    ['q=&cat=', () => true],
+    ['q=kava&cat=', (r) => r.name.startsWith('Kava')],
+    ['q=&cat=phones', (r) => r.category === 'phones'],
+    ['q=kava&cat=phones', (r) => r.name.startsWith('Kava') && r.category === 'phones'],
+  ];
+
+  it('answers every filter and order as one reading of the whole list would, page by page', async () => {
+    const { s, all, distance, winga } = await bigCatalogue();
+    for (const [filter, keep] of filters) {
+      for (const [sort, order] of orders) {
+        const expected = all.filter(keep).sort(order(distance)).map((r) => r.id);
+        const pages = Math.ceil(expected.length / 30);
+        for (const page of [1, 2, Math.ceil(pages / 2), pages, pages + 1]) {
+          const query = `${filter}&region=&sort=${sort}&page=${page}&lat=${HERE.lat}&lng=${HERE.lng}`;
+          const a = await search(s, winga, query);
+          expect([query, a.total]).toEqual([query, expected.length]);
+          expect([query, a.items.map((p) => p.id)]).toEqual([query, expected.slice((page - 1) * 30, page * 30)]);
+        }
+      }
+    }
+  });
+
+  it('answers the same to many first asks at once', async () => {
+    const { s, all, winga } = await bigCatalogue();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => search(s, winga, 'q=&cat=&region=&sort=new&page=1')));
+    for (const a of answers) expect(a.total).toBe(all.length);
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+  });
+});
+
+describe('cards after a change', () => {
+  async function oneProduct() {
+    const s = await service();
+    const shop = await account(s, 'shop');
+    await placeShop(s.app, shop);
+    const id = await addProduct(s.app, shop, { name: 'Kava ya simu' });
+    const winga = await account(s, 'winga');
+    const first = await search(s, winga, 'q=kava&cat=&region=&sort=new&page=1');
+    expect(first.items[0].stock).toBe('available');
+    return { s, shop, id, winga };
+  }
+
+  it.each([
+    ['a stock tap', async (s: Service, shop: Account, id: number) =>
+      void (await s.app.inject({ method: 'POST', url: '/shop/products/quick', headers: shop.headers, payload: { ids: [id], action: 'out' } })),
+    { stock: 'out' }],
+    ['a write that tells nobody, as the staff command or a script would', async (s: Service, _shop: Account, id: number) =>
+      void (await s.db.updateTable('products').set({ stock: 'low', photo: 'p.jpg' }).where('id', '=', id).execute()),
+    { stock: 'low', photo: 'p.jpg' }],
+    ['the shop renamed', async (s: Service, shop: Account) => void (await placeShop(s.app, shop, { name: 'Simu Mpya', area: 'Mtaa wa Uhuru' })),
+      { shop: 'Simu Mpya', area: 'Mtaa wa Uhuru' }],
+  ])('shows %s at once', async (_, change, shown) => {
+    const { s, shop, id, winga } = await oneProduct();
+    await change(s, shop, id);
+    expect((await search(s, winga, 'q=kava&cat=&region=&sort=new&page=1')).items[0]).toMatchObject(shown);
+  });
+
+  it('drops a product deleted behind its back', async () => {
+    const { s, id, winga } = await oneProduct();
+    await s.db.deleteFrom('products').where('id', '=', id).execute();
+    // The matches are kept (nobody said the catalogue changed); the card is gone, so is the item.
+    expect((await search(s, winga, 'q=kava&cat=&region=&sort=new&page=1')).items).toEqual([]);
+  });
+});
