@@ -2,7 +2,7 @@
 // changes, so that the count and the order of a popular search are not worked out again for every
 // winga and every page; and the rows of the cards, kept until a product or shop row changes.
 import type { Kysely } from 'kysely';
-import { matchFloor, productMatch, words } from './db/fts';
+import { productMatch, words } from './db/fts';
 import { rowChanges, writtenElsewhere } from './db/changes';
 import type { DB } from './db/types';
 import type { CardRow, Point } from './products';
@@ -13,6 +13,13 @@ export interface Filter {
   region: string;
 }
 
+interface Shop {
+  status: string;
+  region: string;
+  lat: number | null;
+  lng: number | null;
+}
+
 interface Matches {
   // Newest first.
   ids: Int32Array;
@@ -20,7 +27,7 @@ interface Matches {
   normal: Int32Array;
   // Every shop of the matches with its place, and its entries (positions in `ids`).
   places: Map<number, { lat: number | null; lng: number | null; at: number[] }>;
-  byPrice: Partial<Record<'winga' | 'normal', Int32Array>>;
+  byPrice: Record<'winga' | 'normal', Int32Array>;
 }
 
 // Sets kept, and entries over all sets, before the oldest go.
@@ -32,6 +39,8 @@ class Cache {
   entries = 0;
   // Sets being read, so that many wingas asking the same new search wait for one reading.
   reading = new Map<string, Promise<Matches>>();
+  // Every shop with its status, region and place, read for the first set.
+  shops?: Promise<Map<number, Shop>>;
 
   get(key: string): Matches | undefined {
     const m = this.sets.get(key);
@@ -62,64 +71,57 @@ export function catalogueChanged(db: Kysely<DB>): void {
   caches.delete(db);
 }
 
-// Matches are read this many candidates at a time, newest first, and other requests are answered
-// between slices: a search over the whole catalogue never holds the service for long.
-const SLICE = 1_000;
+// Matches are read a window of ids at a time, newest first, and other requests are answered
+// between windows. Each window is sized from the last to hold about SLICE candidates (at most
+// WIDEST ids, for words seldom found), so that reading the whole catalogue never holds the service
+// for more than a few ms.
+const SLICE = 300;
+const WIDEST = 20_000;
 
 const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
-// The lowest id of the next slice of candidates below `below`; null when the rest fits in one.
-async function sliceFloor(db: Kysely<DB>, f: Filter, below: number | null): Promise<number | null> {
-  if (words(f.q).length > 0) return matchFloor(db, f.q, below, SLICE);
-  let ids = db.selectFrom('products').select('id');
-  if (f.cat) ids = ids.where('category', '=', f.cat);
-  if (below != null) ids = ids.where('id', '<', below);
-  const row = await ids.orderBy('id', 'desc').limit(1).offset(SLICE - 1).executeTakeFirst();
-  return row?.id ?? null;
-}
-
-// Published products of one slice, newest first. Shops are tested in memory: joined here, the
-// planner would walk every active shop's products for each slice.
-async function slice(db: Kysely<DB>, f: Filter, from: number | null, below: number | null) {
-  let found = db.selectFrom('products').where('published', '=', 1);
-  if (from != null) found = found.where('id', '>=', from);
-  if (below != null) found = found.where('id', '<', below);
+// Published products with ids from `from` and below `below`, newest first. Shops are tested in
+// memory: joined here, the planner would walk every active shop's products for each window.
+async function slice(db: Kysely<DB>, f: Filter, from: number, below: number) {
+  let found = db.selectFrom('products').where('published', '=', 1).where('id', '>=', from).where('id', '<', below);
   const match = productMatch(f.q, { from, below });
   if (match) found = found.where(match);
   if (f.cat) found = found.where('category', '=', f.cat);
   return found.select(['id', 'shop_id', 'winga_price', 'normal_price']).orderBy('id', 'desc').execute();
 }
 
-async function build(db: Kysely<DB>, f: Filter): Promise<Matches> {
-  const shops = new Map(
-    (await db.selectFrom('shops').select(['id', 'status', 'region', 'lat', 'lng']).execute())
-      .filter((s) => s.status === 'active' && (!f.region || s.region === f.region))
-      .map((s) => [s.id, s]),
-  );
-  const rows: Awaited<ReturnType<typeof slice>> = [];
-  for (let below: number | null = null; ; ) {
-    const from = await sliceFloor(db, f, below);
-    for (const r of await slice(db, f, from, below)) if (shops.has(r.shop_id)) rows.push(r);
-    if (from == null) break;
-    below = from;
+async function shopsOf(db: Kysely<DB>): Promise<Map<number, Shop>> {
+  const rows = await db.selectFrom('shops').select(['id', 'status', 'region', 'lat', 'lng']).execute();
+  return new Map(rows.map(({ id, ...shop }) => [id, shop]));
+}
+
+async function build(db: Kysely<DB>, cache: Cache, f: Filter): Promise<Matches> {
+  const all = await (cache.shops ??= shopsOf(db));
+  const shops = new Map([...all].filter(([, s]) => s.status === 'active' && (!f.region || s.region === f.region)));
+  const ids: number[] = [];
+  const winga: number[] = [];
+  const normal: number[] = [];
+  const places: Matches['places'] = new Map();
+  const top = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  for (let below = (top?.id ?? 0) + 1, width = SLICE; below > 1; ) {
     await nextTurn();
-  }
-  const m: Matches = {
-    ids: Int32Array.from(rows, (r) => r.id),
-    winga: Int32Array.from(rows, (r) => r.winga_price),
-    normal: Int32Array.from(rows, (r) => r.normal_price),
-    places: new Map(),
-    byPrice: {},
-  };
-  rows.forEach((r, i) => {
-    const p = m.places.get(r.shop_id);
-    if (p) p.at.push(i);
-    else {
-      const { lat, lng } = shops.get(r.shop_id)!;
-      m.places.set(r.shop_id, { lat, lng, at: [i] });
+    const from = Math.max(1, below - width);
+    const got = await slice(db, f, from, below);
+    for (const r of got) {
+      const shop = shops.get(r.shop_id);
+      if (!shop) continue;
+      const at = ids.push(r.id) - 1;
+      winga.push(r.winga_price);
+      normal.push(r.normal_price);
+      const p = places.get(r.shop_id);
+      if (p) p.at.push(at);
+      else places.set(r.shop_id, { lat: shop.lat, lng: shop.lng, at: [at] });
     }
-  });
-  return m;
+    width = Math.min(WIDEST, Math.max(SLICE, Math.round((width * SLICE) / Math.max(1, got.length))));
+    below = from;
+  }
+  const m = { ids: Int32Array.from(ids), winga: Int32Array.from(winga), normal: Int32Array.from(normal), places };
+  return { ...m, byPrice: { winga: await cheapestFirst(m.winga), normal: await cheapestFirst(m.normal) } };
 }
 
 export async function matches(db: Kysely<DB>, f: Filter): Promise<Matches> {
@@ -132,7 +134,7 @@ export async function matches(db: Kysely<DB>, f: Filter): Promise<Matches> {
   let reading = cache.reading.get(key);
   if (!reading) {
     const into = cache;
-    reading = build(db, f);
+    reading = build(db, into, f);
     into.reading.set(key, reading);
     // A change while it was read makes it stale at once; it serves the answers that waited for it only.
     reading.then(
@@ -154,10 +156,7 @@ export function page(m: Matches, order: Order, offset: number, size: number): nu
   if (offset >= n) return [];
   const end = Math.min(n, offset + size);
   if (order.by === 'new') return range(offset, end);
-  if (order.by === 'price') {
-    const sorted = (m.byPrice[order.price] ??= cheapestFirst(m[order.price]));
-    return Array.from(sorted.subarray(offset, end));
-  }
+  if (order.by === 'price') return Array.from(m.byPrice[order.price].subarray(offset, end));
   return nearPage(m, order.from, offset, end);
 }
 
@@ -165,22 +164,35 @@ function range(from: number, to: number): number[] {
   return Array.from({ length: to - from }, (_, i) => from + i);
 }
 
-// Positions by price, cheapest first; equal prices keep their order, newest first. Two stable
-// counting passes over 16 bits each (prices are positive 31-bit integers): a comparison sort of
-// 100,000 entries would hold the service for tens of ms.
-function cheapestFirst(prices: Int32Array): Int32Array {
+// Counting passes go over this many entries between turns.
+const STEP = 20_000;
+
+async function inSteps(n: number, each: (i: number) => void): Promise<void> {
+  for (let i = 0; i < n; ) {
+    for (const end = Math.min(n, i + STEP); i < end; i++) each(i);
+    if (i < n) await nextTurn();
+  }
+}
+
+// Positions by price, cheapest first; equal prices keep their order, newest first. Stable counting
+// passes over 11 bits at a time (prices are positive 31-bit integers), a step at a time: a
+// comparison sort of 100,000 entries would hold the service for tens of ms.
+const DIGIT = 11;
+
+async function cheapestFirst(prices: Int32Array): Promise<Int32Array> {
   const n = prices.length;
-  let from = Int32Array.from(range(0, n));
+  const mask = (1 << DIGIT) - 1;
+  let from = new Int32Array(n);
   let to = new Int32Array(n);
-  const starts = new Int32Array(0x10001);
-  for (const shift of [0, 16]) {
-    starts.fill(0);
-    for (let i = 0; i < n; i++) starts[((prices[from[i]] >>> shift) & 0xffff) + 1]++;
-    for (let d = 0; d < 0x10000; d++) starts[d + 1] += starts[d];
-    for (let i = 0; i < n; i++) {
+  await inSteps(n, (i) => void (from[i] = i));
+  for (let shift = 0; shift < 31; shift += DIGIT) {
+    const starts = new Int32Array(mask + 2);
+    await inSteps(n, (i) => void starts[((prices[i] >>> shift) & mask) + 1]++);
+    for (let d = 0; d <= mask; d++) starts[d + 1] += starts[d];
+    await inSteps(n, (i) => {
       const p = from[i];
-      to[starts[(prices[p] >>> shift) & 0xffff]++] = p;
-    }
+      to[starts[(prices[p] >>> shift) & mask]++] = p;
+    });
     [from, to] = [to, from];
   }
   return from;

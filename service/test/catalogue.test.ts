@@ -23,8 +23,8 @@ async function shopId(s: Service, a: Account): Promise<number> {
   return id;
 }
 
-// Three shops (near, far, no place) with 2,700 products: more than a few slices of matches, prices
-// that repeat, a few unpublished.
+// Three shops (near, far, no place) with 2,700 products: more than a few slices of matches, the
+// newest far apart (more than one window of the word search), prices that repeat, a few unpublished.
 async function bigCatalogue() {
   const s = await service();
   const places = [
@@ -40,12 +40,13 @@ async function bigCatalogue() {
     shops.push({ id: await shopId(s, a), d });
   }
   const rows: NewProduct[] = Array.from({ length: 2_700 }, (_, i) => ({
+    id: i < 2_100 ? 10 + i : 3_000 + (i - 2_100) * 25,
     shop_id: shops[(i * 7) % 3].id,
-    name: i % 4 === 0 ? `Kava ya simu ${i}` : `Chaja ${i}`,
+    name: i % 3 === 0 ? `Chaja ${i}` : `Kava ya simu ${i}`,
     brand: null,
     category: i % 5 === 0 ? 'phones' : 'accessories',
     normal_price: 1_000 + (i % 13) * 50_000,
-    winga_price: 900 + (i % 11) * 40_000,
+    winga_price: 900 + (i % 11) * 900_000,
     stock: 'available',
     qty: null,
     note: null,

@@ -50,9 +50,7 @@ const matchText = (w: string[]) => w.map((x) => `"${x}"*`).join(' ');
 export function productMatch(text: string, ids: IdRange = {}): RawBuilder<boolean> | null {
   const w = words(text);
   if (w.length === 0) return null;
-  const from = ids.from == null ? sql`` : sql` AND rowid >= ${ids.from}`;
-  const below = ids.below == null ? sql`` : sql` AND rowid < ${ids.below}`;
-  return sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)}${from}${below})`;
+  return sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)}${range(ids)})`;
 }
 
 export interface IdRange {
@@ -60,13 +58,6 @@ export interface IdRange {
   below?: number | null;
 }
 
-// The id of the `count`-th product below `below` (or from the top) that the words find, newest
-// first; null when fewer are left. A long list of matches is read in slices this way.
-export async function matchFloor(db: Kysely<any>, text: string, below: number | null, count: number): Promise<number | null> {
-  const w = words(text);
-  if (w.length === 0) throw new Error('matchFloor needs words');
-  const under = below == null ? sql`` : sql` AND rowid < ${below}`;
-  const { rows } = await sql<{ rowid: number }>`SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)}${under}
-    ORDER BY rowid DESC LIMIT 1 OFFSET ${count - 1}`.execute(db);
-  return rows[0]?.rowid ?? null;
+function range({ from, below }: IdRange) {
+  return sql`${from == null ? sql`` : sql` AND rowid >= ${from}`}${below == null ? sql`` : sql` AND rowid < ${below}`}`;
 }
