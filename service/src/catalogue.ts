@@ -25,8 +25,8 @@ interface Matches {
   ids: Int32Array;
   winga: Int32Array;
   normal: Int32Array;
-  // Every shop of the matches with its place, and its entries (positions in `ids`).
-  places: Map<number, { lat: number | null; lng: number | null; at: number[] }>;
+  // Every shop of the matches: its place (NaN for none) and its entries (positions in `ids`).
+  places: { lat: Float64Array; lng: Float64Array; at: number[][] };
   byPrice: Record<'winga' | 'normal', Int32Array>;
 }
 
@@ -101,7 +101,7 @@ async function build(db: Kysely<DB>, cache: Cache, f: Filter): Promise<Matches> 
   const ids: number[] = [];
   const winga: number[] = [];
   const normal: number[] = [];
-  const places: Matches['places'] = new Map();
+  const shopAt = new Map<number, number[]>();
   const top = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
   for (let below = (top?.id ?? 0) + 1, width = SLICE; below > 1; ) {
     await nextTurn();
@@ -113,13 +113,19 @@ async function build(db: Kysely<DB>, cache: Cache, f: Filter): Promise<Matches> 
       const at = ids.push(r.id) - 1;
       winga.push(r.winga_price);
       normal.push(r.normal_price);
-      const p = places.get(r.shop_id);
-      if (p) p.at.push(at);
-      else places.set(r.shop_id, { lat: shop.lat, lng: shop.lng, at: [at] });
+      const entries = shopAt.get(r.shop_id);
+      if (entries) entries.push(at);
+      else shopAt.set(r.shop_id, [at]);
     }
     width = Math.min(WIDEST, Math.max(SLICE, Math.round((width * SLICE) / Math.max(1, got.length))));
     below = from;
   }
+  const placed = [...shopAt.keys()].map((id) => shops.get(id)!);
+  const places = {
+    lat: Float64Array.from(placed, (s) => s.lat ?? NaN),
+    lng: Float64Array.from(placed, (s) => s.lng ?? NaN),
+    at: [...shopAt.values()],
+  };
   const m = { ids: Int32Array.from(ids), winga: Int32Array.from(winga), normal: Int32Array.from(normal), places };
   return { ...m, byPrice: { winga: await cheapestFirst(m.winga), normal: await cheapestFirst(m.normal) } };
 }
@@ -201,20 +207,18 @@ async function cheapestFirst(prices: Int32Array): Promise<Int32Array> {
 // Shops nearest first (a flat-earth distance ranks like the great-circle one over a country),
 // shops without a place last; products of shops at the same distance newest first.
 function nearPage(m: Matches, from: Point, offset: number, end: number): number[] {
+  const { lat, lng, at } = m.places;
   const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
-  const shops = [...m.places.values()].map((p) => ({
-    d: p.lat == null || p.lng == null ? Infinity : (p.lat - from.lat) ** 2 + (p.lng - from.lng) ** 2 * k,
-    at: p.at,
-  }));
-  shops.sort((a, b) => a.d - b.d);
+  const d = lat.map((y, i) => (Number.isNaN(y) ? Infinity : (y - from.lat) ** 2 + (lng[i] - from.lng) ** 2 * k));
+  const shops = Int32Array.from(at.keys()).sort((a, b) => (d[a] === d[b] ? 0 : d[a] - d[b]));
   const out: number[] = [];
   let seen = 0;
   for (let i = 0; i < shops.length && seen < end; ) {
     let j = i;
     let size = 0;
-    while (j < shops.length && shops[j].d === shops[i].d) size += shops[j++].at.length;
+    while (j < shops.length && d[shops[j]] === d[shops[i]]) size += at[shops[j++]].length;
     if (seen + size > offset) {
-      const group = j - i === 1 ? shops[i].at : shops.slice(i, j).flatMap((s) => s.at).sort((a, b) => a - b);
+      const group = j - i === 1 ? at[shops[i]] : Array.from(shops.subarray(i, j)).flatMap((s) => at[s]).sort((a, b) => a - b);
       out.push(...group.slice(Math.max(0, offset - seen), end - seen));
     }
     seen += size;
@@ -232,9 +236,9 @@ const cards = new WeakMap<Kysely<DB>, Cards>();
 // Card rows kept before they are all let go.
 const MAX_CARDS = 50_000;
 
-// The card rows of these products (those that still exist), from memory while no product or
+// The card rows of these products (undefined for one gone), from memory while no product or
 // shop row has changed since they were read.
-export async function cardRows(db: Kysely<DB>, ids: number[]): Promise<Map<number, CardRow>> {
+export async function cardRows(db: Kysely<DB>, ids: number[]): Promise<(CardRow | undefined)[]> {
   const changes = await rowChanges(db);
   let c = cards.get(db);
   if (c?.changes !== changes) cards.set(db, (c = { changes, rows: new Map() }));
@@ -253,5 +257,5 @@ export async function cardRows(db: Kysely<DB>, ids: number[]): Promise<Map<numbe
     if (kept.size + rows.length > MAX_CARDS) kept.clear();
     for (const r of rows) kept.set(r.id, r);
   }
-  return new Map(ids.flatMap((id) => (kept.has(id) ? [[id, kept.get(id)!] as const] : [])));
+  return ids.map((id) => kept.get(id));
 }

@@ -102,6 +102,21 @@ describe('a search over more products than one slice', () => {
   });
 });
 
+describe('nearest first', () => {
+  it('takes the products of shops at one place together, newest first', async () => {
+    const s = await service();
+    const [a, b] = [await account(s, 'shop'), await account(s, 'shop')];
+    for (const shop of [a, b]) await placeShop(s.app, shop, HERE);
+    const ids = [];
+    for (const shop of [a, b, a, b]) ids.push(await addProduct(s.app, shop, { name: 'Kava ya simu' }));
+    const winga = await account(s, 'winga');
+    for (const page of [1, 2]) {
+      const r = await s.app.inject({ method: 'GET', url: `/search?q=kava&cat=&region=&sort=near&page=${page}&lat=${HERE.lat}&lng=${HERE.lng}`, headers: winga.headers });
+      expect(r.json().items.map((p: { id: number }) => p.id)).toEqual(page === 1 ? ids.reverse() : []);
+    }
+  });
+});
+
 describe('cards after a change', () => {
   async function oneProduct() {
     const s = await service();

@@ -29,10 +29,31 @@ function reusingStatements(sqlite: Database.Database): Database.Database {
       let st = kept.get(source);
       if (!st) {
         if (kept.size >= STATEMENT_CAP) kept.clear();
-        st = prepare(source);
+        st = namedRows(prepare(source));
         kept.set(source, st);
       }
       return st;
+    },
+  });
+}
+
+// better-sqlite3 makes each row object through one native call per column; reading rows as arrays
+// and naming their values here takes about half the time for the rows of a page.
+function namedRows(st: Database.Statement): Database.Statement {
+  if (!st.reader) return st;
+  const names = st.columns().map((c) => c.name);
+  const named = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  };
+  st.raw(true);
+  const all = st.all.bind(st);
+  const iterate = st.iterate.bind(st);
+  return Object.assign(Object.create(st) as Database.Statement, {
+    all: (...params: unknown[]) => (all(...params) as unknown[][]).map(named),
+    *iterate(...params: unknown[]) {
+      for (const values of iterate(...params) as IterableIterator<unknown[]>) yield named(values);
     },
   });
 }

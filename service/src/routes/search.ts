@@ -36,10 +36,7 @@ export const searchRoutes: Routes = async (app, { db }) => {
     const now = Date.now();
     return {
       total: m.ids.length,
-      items: ids.flatMap((id) => {
-        const r = rows.get(id);
-        return r ? [card(r, from, verified, now)] : [];
-      }),
+      items: rows.flatMap((r) => (r ? [card(r, from, verified, now)] : [])),
     };
   });
 
@@ -49,15 +46,18 @@ export const searchRoutes: Routes = async (app, { db }) => {
     if (lastWritten.size > 10_000) lastWritten.clear();
     lastWritten.set(userId, { q, at: Date.now() });
     const at = instant();
-    await db
-      .insertInto('searches')
-      .values({ user_id: userId, q, at })
-      .onConflict((oc) => oc.columns(['user_id', 'q']).doUpdateSet({ at }))
-      .execute();
-    await db
-      .deleteFrom('searches')
-      .where('user_id', '=', userId)
-      .where('id', 'not in', (eb) => eb.selectFrom('searches').select('id').where('user_id', '=', userId).orderBy('at', 'desc').limit(SEARCHES_KEPT))
-      .execute();
+    // A repeated text comes back as a new row, so that two searches in one millisecond still
+    // keep their order by id.
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('searches').where('user_id', '=', userId).where('q', '=', q).execute();
+      await trx.insertInto('searches').values({ user_id: userId, q, at }).execute();
+      await trx
+        .deleteFrom('searches')
+        .where('user_id', '=', userId)
+        .where('id', 'not in', (eb) =>
+          eb.selectFrom('searches').select('id').where('user_id', '=', userId).orderBy('at', 'desc').orderBy('id', 'desc').limit(SEARCHES_KEPT),
+        )
+        .execute();
+    });
   }
 };
