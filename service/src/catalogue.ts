@@ -209,22 +209,52 @@ async function cheapestFirst(prices: Int32Array): Promise<Int32Array> {
 function nearPage(m: Matches, from: Point, offset: number, end: number): number[] {
   const { lat, lng, at } = m.places;
   const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
-  const d = lat.map((y, i) => (Number.isNaN(y) ? Infinity : (y - from.lat) ** 2 + (lng[i] - from.lng) ** 2 * k));
-  const shops = Int32Array.from(at.keys()).sort((a, b) => (d[a] === d[b] ? 0 : d[a] - d[b]));
+  const d = new Float64Array(lat.length);
+  for (let i = 0; i < d.length; i++) {
+    const dy = lat[i] - from.lat;
+    const dx = lng[i] - from.lng;
+    d[i] = Number.isNaN(dy) ? Infinity : dy * dy + dx * dx * k;
+  }
+  const shops = nearest(d);
   const out: number[] = [];
   let seen = 0;
-  for (let i = 0; i < shops.length && seen < end; ) {
-    let j = i;
-    let size = 0;
-    while (j < shops.length && d[shops[j]] === d[shops[i]]) size += at[shops[j++]].length;
+  for (let next = shops.next(); !next.done && seen < end; ) {
+    const group = [next.value];
+    for (next = shops.next(); !next.done && d[next.value] === d[group[0]]; next = shops.next()) group.push(next.value);
+    const size = group.reduce((sum, s) => sum + at[s].length, 0);
     if (seen + size > offset) {
-      const group = j - i === 1 ? at[shops[i]] : Array.from(shops.subarray(i, j)).flatMap((s) => at[s]).sort((a, b) => a - b);
-      out.push(...group.slice(Math.max(0, offset - seen), end - seen));
+      const entries = group.length === 1 ? at[group[0]] : group.flatMap((s) => at[s]).sort((a, b) => a - b);
+      out.push(...entries.slice(Math.max(0, offset - seen), end - seen));
     }
     seen += size;
-    i = j;
   }
   return out;
+}
+
+// Indexes of `d` from the least, taken off a heap one at a time: a page needs the nearest few
+// shops only, and sorting every shop for each answer would cost more than the rest of it.
+function* nearest(d: Float64Array): Generator<number, void> {
+  let n = d.length;
+  const heap = new Int32Array(n);
+  for (let i = 0; i < n; i++) heap[i] = i;
+  const sink = (i: number) => {
+    for (;;) {
+      const left = 2 * i + 1;
+      let least = i;
+      if (left < n && d[heap[left]] < d[heap[least]]) least = left;
+      if (left + 1 < n && d[heap[left + 1]] < d[heap[least]]) least = left + 1;
+      if (least === i) return;
+      [heap[i], heap[least]] = [heap[least], heap[i]];
+      i = least;
+    }
+  };
+  for (let i = (n >> 1) - 1; i >= 0; i--) sink(i);
+  while (n > 0) {
+    const top = heap[0];
+    heap[0] = heap[--n];
+    sink(0);
+    yield top;
+  }
 }
 
 interface Cards {
