@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/setup';
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
+import { longestHold } from './hold';
+import { addOrders } from './orders';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { sizeRows } from './sizes';
 import { judged, printTable, unmeasured, type Row } from './table';
@@ -12,6 +14,8 @@ const P99_BUDGET = 20;
 
 // The service of the bench holds this many generated products beside the demo world.
 const CATALOGUE = 100_000;
+// And the demo winga this many orders, a busy year's worth, once the page times are taken.
+const ORDERS = 10_000;
 
 // One row each; the other main reads join here.
 const ENDPOINTS: Endpoint[] = [
@@ -22,7 +26,13 @@ const ENDPOINTS: Endpoint[] = [
     path: '/search?q=samsung&cat=phones&region=Dar%20es%20Salaam&sort=near&page=1&lat=-6.81840&lng=39.27470',
     signedIn: true,
   },
-  { name: "GET /jobs, the demo winga's order list (first page, in progress)", path: '/jobs?page=1&status=open', signedIn: true },
+  { name: 'GET /search, every product, newest first', path: '/search?q=&cat=&region=&sort=new&page=1', signedIn: true },
+  { name: 'GET /search, every product, nearest first', path: '/search?q=&cat=&region=&sort=near&page=1&lat=-6.81840&lng=39.27470', signedIn: true },
+  {
+    name: `GET /jobs, a winga with ${ORDERS.toLocaleString('en')} orders (first page, in progress)`,
+    path: '/jobs?page=1&status=open',
+    signedIn: true,
+  },
 ];
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -52,9 +62,18 @@ async function demoToken(service: Service): Promise<string> {
   return answer.ok && typeof body?.token === 'string' ? body.token : '';
 }
 
+// The first search over every product reads the whole catalogue; the writes of the orders above
+// have just cleared what the search kept, so it is read here.
+async function holdRow(service: Service, token: string): Promise<Row> {
+  const what = 'longest answer of GET /app/version while the first search over every product is read';
+  if (!token) return unmeasured(what, 'demo winga sign-in failed', 'a few ms');
+  const { answer, longest } = await longestHold(service.url, '/search?q=&cat=&region=&sort=new&page=1', '/app/version', token);
+  return { what, measured: `${millis(longest)} (the search: ${millis(answer)})`, budget: 'a few ms', verdict: '—' };
+}
+
 async function latencyRows(service: Service): Promise<Row[]> {
   const token = await demoToken(service);
-  const rows: Row[] = [];
+  const rows: Row[] = [await holdRow(service, token)];
   for (const endpoint of ENDPOINTS) {
     const what = `${endpoint.name}, ${CONNECTIONS} connections`;
     const budget = `p99 ≤ ${millis(P99_BUDGET)}`;
@@ -82,6 +101,7 @@ async function main(): Promise<void> {
   const service = await startService();
   try {
     rows.push(...(await pageRows(service)));
+    await addOrders(service.dataDir, DEMO.winga, ORDERS);
     rows.push(...(await latencyRows(service)));
   } finally {
     await service.stop();

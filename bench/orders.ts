@@ -1,0 +1,36 @@
+// The bench's winga keeps a long order book, so that the order list is measured at a busy
+// winga's size and not at the demo's dozen. Written beside the running service, as a staff
+// command would, through the service's own order functions.
+import { join } from 'node:path';
+import { STEP_KEYS, type JobBody, type StepKey } from '../contract/jobs';
+import { openDb } from '../service/src/db/sqlite';
+import { addStep, createJob, OPEN } from '../service/src/orders';
+
+const DAY = 24 * 3600 * 1000;
+
+// One order in ten still in progress (each open step in turn), one in twenty-five cancelled, the rest delivered.
+function finalStep(i: number): StepKey {
+  if (i % 10 === 0) return OPEN[(i / 10) % OPEN.length]!;
+  return i % 25 === 1 ? 'cancelled' : 'delivered';
+}
+
+export async function addOrders(dataDir: string, phone: string, count: number): Promise<void> {
+  const db = openDb(join(dataDir, 'sokavu.db'));
+  try {
+    const { id: userId } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const start = Date.now() - 365 * DAY;
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + (i * 365 * DAY) / count).toISOString();
+      const sell = 5_000 + (i % 40) * 2_500;
+      const body: JobBody = {
+        item: `Bidhaa ya majaribio ${i + 1}`, customer_id: null, product_id: null, shop_name: null, qty: 1 + (i % 4),
+        buy: sell - 1_000, sell, delivery: 0, transport: 0, discount: 0, fees: 0, note: null, client_key: null,
+      };
+      const id = await createJob(db, userId, body, at);
+      const step = finalStep(i);
+      if (step !== STEP_KEYS[0]) await addStep(db, id, step, at);
+    }
+  } finally {
+    await db.destroy();
+  }
+}
