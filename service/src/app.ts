@@ -34,7 +34,15 @@ export interface BuildOptions extends Deps {
 }
 
 export async function buildApp({ db, settings, logger = false, sales = standInSales(settings) }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger && logOptions(settings.logLevel), trustProxy: settings.trustProxy }).withTypeProvider<TypeBoxProvider>();
+  // One log line per request, written when it ends, instead of Fastify's two.
+  const app = Fastify({
+    logger: logger && logOptions(settings.logLevel),
+    disableRequestLogging: true,
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxProvider>();
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
   installErrorShape(app);
   installAccess(app, db);
   app.addHook('preValidation', trimTexts);
