@@ -224,11 +224,9 @@ export interface DB {
   shop_views: ShopViewsTable;
 }
 
-export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type Shop = Selectable<ShopsTable>;
 export type NewShop = Insertable<ShopsTable>;
 export type NewNotification = Insertable<NotificationsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
-export type NewJob = Insertable<JobsTable>;
