@@ -20,7 +20,6 @@ export const LIST_FIELDS = [
   'jobs.profit', 'jobs.created_at', 'jobs.ship_method', 'jobs.ship_to', 'jobs.waybill', 'jobs.received_at',
 ] as const;
 
-
 export async function checkCustomer(db: Kysely<DB>, userId: number, customerId: number | null): Promise<void> {
   if (customerId === null) return;
   const own = await db.selectFrom('customers').select('id').where('id', '=', customerId).where('user_id', '=', userId).executeTakeFirst();
