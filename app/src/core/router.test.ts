@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from './router';
-import { account, app, deferred, flush, go, page, reply, serve, type Call } from './test-page';
+import { account, app, deferred, flush, go, page, reply, serve, type Call, startApp } from '../test-page';
 
 // Test route tables: each handler names itself, its identifier and its query.
 const R = vi.hoisted(() => ({ W: {} as Record<string, Handler>, H: {} as Record<string, Handler> }));
@@ -40,7 +40,7 @@ async function boot(o: Boot = {}) {
     api: await import('./api'),
     links: await import('../public/links'),
   };
-  (await import('./start')).start((await import('./bridge')).webBridge);
+  await startApp();
   await flush();
   return { ...mods, calls };
 }
