@@ -12,6 +12,7 @@ import { meRoutes } from './routes/me';
 import { productRoutes } from './routes/products';
 import { publicDocRoutes } from './routes/public-doc';
 import { publicShareRoutes } from './routes/public-share';
+import { rateRoutes } from './routes/rates';
 import { searchRoutes } from './routes/search';
 import { shopAskRoutes } from './routes/shop/asks';
 import { shopHomeRoutes } from './routes/shop/home';
@@ -81,6 +82,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(shopHomeRoutes, deps);
     await api.register(shopAskRoutes, deps);
     await api.register(publicShareRoutes, deps);
+    await api.register(rateRoutes, deps);
     if (hostsApp) await api.register(pageRoutes, deps);
   });
   return app;
