@@ -4,6 +4,7 @@
 import { vi } from 'vitest';
 import type { Me } from '../../contract/me';
 import type { Bridge } from './core/bridge';
+import type { Lazy } from './core/router';
 
 // The real timer, taken before any test fakes time: the page's own hash
 // change events are dispatched on it.
@@ -40,7 +41,7 @@ export function page(url = '/'): void {
  */
 export async function startApp(b?: Bridge): Promise<void> {
   const { pages } = await import('./pages');
-  for (const h of [...Object.values(pages.winga), ...Object.values(pages.shop)]) await (h as { load?: () => Promise<unknown> }).load?.();
+  for (const h of [...Object.values(pages.winga), ...Object.values(pages.shop)]) await (h as Partial<Lazy>).load?.();
   const { start } = await import('./core/start');
   start(b ?? (await import('./core/bridge')).webBridge, pages);
 }

@@ -193,6 +193,38 @@ describe('only the newest request draws', () => {
   });
 });
 
+describe('a screen downloaded by route', () => {
+  it('whose download ends after a newer address runs nothing: its loading frame never covers the newer page', async () => {
+    const { router } = await boot({ url: '/#/' });
+    const chunk = deferred<{ jobs: Handler }>();
+    const jobs = vi.fn(() => ({ tab: 'jobs', html: '<p class="who">late jobs</p>' }));
+    R.W.jobs = router.lazy(() => chunk.promise, 'jobs');
+    await go('#/jobs');
+    await go('#/find');
+    chunk.resolve({ jobs });
+    await flush();
+    expect(shown()).toBe('W:find - ');
+    expect(jobs).not.toHaveBeenCalled();
+    await go('#/jobs');
+    expect(shown()).toBe('late jobs');
+  });
+
+  it('whose download fails shows the retry button, which downloads again', async () => {
+    const { router } = await boot({ url: '/#/' });
+    const load = vi
+      .fn<() => Promise<{ jobs: Handler }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ jobs: () => ({ tab: 'jobs', html: '<p class="who">jobs</p>' }) });
+    R.W.jobs = router.lazy(load, 'jobs');
+    await go('#/jobs');
+    expect(app().querySelector('main p.empty')?.textContent).toBe('Kuna hitilafu');
+    retry()!.click();
+    await flush();
+    expect(shown()).toBe('jobs');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('handler failures', () => {
   it.each([
     ['sw', 'Jaribu tena'],

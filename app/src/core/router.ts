@@ -17,8 +17,21 @@ export type Handler = (q: URLSearchParams, id?: string) => Screen | void | Promi
 export type Routes = { home: Handler } & Record<string, Handler>;
 
 /** A handler whose screen module is downloaded the first time its route is drawn; `load` fetches it ahead. */
-export function lazy<K extends string, M extends Record<K, Handler>>(load: () => Promise<M>, name: K): Handler & { load(): Promise<M> } {
-  return Object.assign(async (q: URLSearchParams, id?: string) => (await load())[name](q, id), { load });
+export type Lazy = Handler & { load(): Promise<unknown> };
+
+export function lazy<K extends string, M extends Record<K, Handler>>(load: () => Promise<M>, name: K): Lazy {
+  let mod: M | undefined;
+  let loading: Promise<M> | undefined;
+  // A failed download is forgotten, so the retry button fetches again.
+  const get = (): Promise<M> =>
+    (loading ??= load().then(
+      (m) => (mod = m),
+      (e) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  return Object.assign((q: URLSearchParams, id?: string) => (mod ? mod[name](q, id) : get().then((m) => m[name](q, id))), { load: get });
 }
 
 /** What the router draws: the public pages and the route table of each kind of user. */
@@ -110,6 +123,12 @@ export function render(): void {
     const fn = (Object.prototype.hasOwnProperty.call(T, r.key) && T[r.key]) || T.home;
     const id = r.id === undefined || /^\d+$/.test(r.id) ? r.id : '0';
     try {
+      // A screen downloaded meanwhile draws only if no newer address has come.
+      const load = (fn as Partial<Lazy>).load;
+      if (load) {
+        await load();
+        if (!live()) return;
+      }
       const s = await fn(r.q, id);
       if (s && live()) {
         shell(s.tab, s.html, s.title);
