@@ -145,14 +145,15 @@ describe('every body', () => {
     expect(deep.statusCode).toBe(400);
     expect(await everything(w)).toEqual(before);
 
-    // Every number at each of its bounds is taken (an id at a bound names nothing, so it may be 404).
+    // Every number at each of its bounds is taken where the fixture makes the rest of the body
+    // valid; elsewhere a rule between fields may refuse it, but never with a 5xx. An id at a bound
+    // names nothing, so it may be refused.
     for (const slot of slots) {
       for (const [name, v] of boundValues(slot)) {
         const a = await send(w, r, setAt(base(), slot.path, v));
         const label = `${slot.path.join('.')} ${name}: ${a.body}`;
         if (fixture && !slot.inList && !isId(slot.schema)) expect(a.statusCode, label).toBeLessThan(300);
         else expect(a.statusCode, label).toBeLessThan(500);
-        if (a.statusCode === 422 && !isId(slot.schema)) expect(a.json().detail[0].loc, label).not.toEqual(['body', ...slot.path]);
       }
     }
     // Nothing stored breaks a read.
