@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DocAction, DocOrder, DOC_TOKEN } from '../../../contract/doc';
 import { instant } from '../clock';
 import { refuse } from '../errors';
+import { notes, notify } from '../notify';
 import { FailureCounter } from '../rate-limit';
 import type { Routes } from '../routing';
 
@@ -103,10 +104,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
       throw refuse(409, o.received_at ? ALREADY : NOT_SENT);
     }
     const o = await db.selectFrom('jobs').select(['user_id', 'item']).where('id', '=', id).executeTakeFirstOrThrow();
-    await db
-      .insertInto('notifications')
-      .values({ user_id: o.user_id, title: 'Mteja amepokea mzigo / The customer received the goods', body: o.item, link: `#/job/${id}`, at: instant(), read: 0 })
-      .execute();
+    await notify(db, o.user_id, notes.received({ id, item: o.item }));
     return reply.code(204).send();
   });
 };
