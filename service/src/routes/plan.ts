@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Created } from '../../../contract/jobs';
 import { DayQuery, Plan, TaskBody } from '../../../contract/plan';
+import { IdParams } from '../../../contract/shapes';
 import { signedIn } from '../access';
 import { instant, today } from '../clock';
 import { refuse } from '../errors';
@@ -8,7 +9,6 @@ import { hints } from '../hints';
 import { TASK_NOT_FOUND, followOn, tasksOn, toggle } from '../plan';
 import type { Routes } from '../routing';
 
-const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) }, { additionalProperties: false });
 const Empty = Type.Object({}, { additionalProperties: false });
 const winga = { config: { access: 'winga' as const } };
 
@@ -33,12 +33,12 @@ export const planRoutes: Routes = async (app, { db }) => {
 
   // The tick of the day the planner shows (`?day=`), today without one.
   app.post('/plan/:id/done', { ...winga, schema: { params: IdParams, querystring: DayQuery, body: Empty } }, async (request, reply) => {
-    await toggle(db, signedIn(request).userId, Number(request.params.id), request.query.day ?? today());
+    await toggle(db, signedIn(request).userId, request.params.id, request.query.day ?? today());
     return reply.code(204).send();
   });
 
   app.delete('/plan/:id', { ...winga, schema: { params: IdParams } }, async (request, reply) => {
-    const gone = await db.deleteFrom('tasks').where('id', '=', Number(request.params.id)).where('user_id', '=', signedIn(request).userId).executeTakeFirst();
+    const gone = await db.deleteFrom('tasks').where('id', '=', request.params.id).where('user_id', '=', signedIn(request).userId).executeTakeFirst();
     if (Number(gone.numDeletedRows) === 0) throw refuse(404, TASK_NOT_FOUND);
     return reply.code(204).send();
   });
