@@ -6,6 +6,7 @@ import { createAccount } from './accounts';
 import { seedAsks } from './demo/asks';
 import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
+import { seedPlan } from './demo/plan';
 import type { DB } from './db/types';
 import { markRead, notify } from './notify';
 import { hashPassword } from './password';
@@ -27,6 +28,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   await seedProducts(db, world, settings);
   await seedAsks(db, world);
   await seedOrders(db, world);
+  await seedPlan(db, world);
   return true;
 }
 
