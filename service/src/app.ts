@@ -16,6 +16,7 @@ import { planRoutes } from './routes/plan';
 import { productRoutes } from './routes/products';
 import { publicDocRoutes } from './routes/public-doc';
 import { publicShareRoutes } from './routes/public-share';
+import { quoteRoutes } from './routes/quotes';
 import { rateRoutes } from './routes/rates';
 import { searchRoutes } from './routes/search';
 import { shopAskRoutes } from './routes/shop/asks';
@@ -96,6 +97,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(homeRoutes, deps);
     await api.register(planRoutes, deps);
     await api.register(notificationRoutes, deps);
+    await api.register(quoteRoutes, deps);
     if (hostsApp) await api.register(pageRoutes, deps);
   });
   return app;

@@ -7,7 +7,7 @@ import { OPEN, owing } from './orders';
 
 export const PAGE = 30;
 
-const LIST_FIELDS = [
+export const LIST_FIELDS = [
   'jobs.id', 'jobs.item', 'jobs.qty', 'jobs.status', 'jobs.customer_id', 'customers.name as customer', 'jobs.total', 'jobs.paid',
   'jobs.profit', 'jobs.created_at', 'jobs.ship_method', 'jobs.ship_to', 'jobs.waybill', 'jobs.received_at',
 ] as const;

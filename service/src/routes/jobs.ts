@@ -7,7 +7,7 @@ import type { DB } from '../db/types';
 import { fieldRefusal, refuse, rule } from '../errors';
 import { listJobs } from '../order-lists';
 import { addPayment, addRefund, addStep, createJob, docToken, dropPayment, followCredit, terms } from '../orders';
-import type { Routes } from '../routing';
+import { pathId, type Routes } from '../routing';
 import { dropPhoto, takePhoto } from '../uploads';
 
 const NOT_FOUND = 'Oda haipatikani / Order not found';
@@ -15,11 +15,7 @@ const NO_PAYMENT = 'Malipo haya hayapatikani / Payment not found';
 const CREDIT_ONLY_WHEN_BOUGHT = 'Jibu la mkopo linakuja na hatua ya kuchukua dukani tu / The credit answer comes only with the collected step';
 const NOT_YOUR_CUSTOMER = 'Mteja huyu hayupo kwenye orodha yako / This customer is not in your list';
 
-
-// A path id that is not a plain number names no order: it answers "not found" like any other unknown id.
-const pathId = (raw: string): number => (/^\d{1,15}$/.test(raw) ? Number(raw) : 0);
-
-async function checkCustomer(db: Kysely<DB>, userId: number, customerId: number | null): Promise<void> {
+export async function checkCustomer(db: Kysely<DB>, userId: number, customerId: number | null): Promise<void> {
   if (customerId === null) return;
   const own = await db.selectFrom('customers').select('id').where('id', '=', customerId).where('user_id', '=', userId).executeTakeFirst();
   if (!own) throw fieldRefusal('customer_id', NOT_YOUR_CUSTOMER);
