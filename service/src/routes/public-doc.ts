@@ -128,7 +128,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
       .where('quotes.id', '=', id)
       .executeTakeFirstOrThrow();
     const body = `${q.customer ? `${q.customer} · ` : ''}TSh ${q.total.toLocaleString('en-US')}`;
-    await db.insertInto('notifications').values({ user_id: q.user_id, title, body, link: `#/quote/${id}`, at: instant(), read: 0 }).execute();
+    await notify(db, q.user_id, { title, body, link: `#/quote/${id}` });
   }
 
   app.get('/public/doc/:token', { config: { access: 'public' }, schema: { response: { 200: Type.Union([DocOrder, DocQuote]) } } }, async (request, reply) => {
