@@ -14,6 +14,7 @@ import { meRoutes } from './routes/me';
 import { productRoutes } from './routes/products';
 import { publicDocRoutes } from './routes/public-doc';
 import { publicShareRoutes } from './routes/public-share';
+import { quoteRoutes } from './routes/quotes';
 import { rateRoutes } from './routes/rates';
 import { searchRoutes } from './routes/search';
 import { shopAskRoutes } from './routes/shop/asks';
@@ -92,6 +93,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(shopAskRoutes, deps);
     await api.register(publicShareRoutes, deps);
     await api.register(rateRoutes, deps);
+    await api.register(quoteRoutes, deps);
   });
   return app;
 }
