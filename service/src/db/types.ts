@@ -198,6 +198,16 @@ export interface ProductReportsTable {
   product_id: number;
   reason: string;
   created_at: string;
+  done_at: string | null;
+}
+
+// A winga's product alert: a word (in the name or brand) and a category, each null for any.
+export interface AlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  word: string | null;
+  category: string | null;
+  created_at: string;
 }
 
 export interface ShopViewsTable {
@@ -222,6 +232,7 @@ export interface DB {
   shares: SharesTable;
   product_reports: ProductReportsTable;
   shop_views: ShopViewsTable;
+  alerts: AlertsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;
