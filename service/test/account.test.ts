@@ -27,6 +27,8 @@ describe('the profile', () => {
     ['an area of 1', 422, { area: 'K' }],
     ['an area of 151', 422, { area: long(151) }],
     ['a region not in the table', 422, { region: 'Nairobi' }],
+    ['a number for the name', 422, { name: 12345 }],
+    ['an unknown field', 422, { status: 'active' }],
     ['no area', 422, { area: undefined }],
   ])('%s answers %i and stores nothing else', async (_, status, change) => {
     const s = await service();

@@ -36,6 +36,8 @@ describe('the alert list', () => {
     ['a word over 60', { word: 'x'.repeat(61), category: null }],
     ['an unknown category', { word: 'iPhone', category: 'cars' }],
     ['no category field', { word: 'iPhone' }],
+    ['a number for the word', { word: 5, category: null }],
+    ['an unknown field', { word: 'iPhone', category: null, user_id: 1 }],
   ])('refuses %s and stores nothing', async (_, body) => {
     const s = await service();
     const w = await account(s, 'winga');

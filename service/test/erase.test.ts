@@ -1,5 +1,6 @@
 // Deleting an account: nothing of the user stays, nothing of theirs is reachable, other users'
 // records stay sound.
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,9 @@ const BELONGS: Record<string, Count> = {
   customers: (db, u) => n(db.selectFrom('customers').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   jobs: (db, u) => n(db.selectFrom('jobs').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   supplier_debts: (db, u) => n(db.selectFrom('supplier_debts').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
+  quotes: (db, u) => n(db.selectFrom('quotes').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
+  quote_lines: (db, u) =>
+    n(db.selectFrom('quote_lines').innerJoin('quotes', 'quotes.id', 'quote_lines.quote_id').select((e) => e.fn.countAll().as('n')).where('quotes.user_id', '=', u).executeTakeFirst()),
   alerts: (db, u) => n(db.selectFrom('alerts').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   products: (db, u) =>
     n(db.selectFrom('products').innerJoin('shops', 'shops.id', 'products.shop_id').select((e) => e.fn.countAll().as('n')).where('shops.user_id', '=', u).executeTakeFirst()),
@@ -99,7 +103,7 @@ async function world() {
   const products = [await addProduct(s.app, shops[0]!, { name: 'Samsung A15' }), await addProduct(s.app, shops[1]!, { name: 'Tecno Spark 20' })];
   const photos = [await upload(s, `/shop/products/${products[0]}/photo`, shops[0]!), await upload(s, `/shop/products/${products[1]}/photo`, shops[1]!)];
   const wingas = [await account(s, 'winga'), await account(s, 'winga')];
-  const links: { doc: string; share: string; proof: string }[] = [];
+  const links: { doc: string; quote: string; share: string; proof: string }[] = [];
   for (const w of wingas) {
     await call(s, w, 'GET', '/search?q=samsung&cat=&region=&sort=new');
     expect((await call(s, w, 'POST', '/alerts', { word: 'samsung', category: null })).statusCode).toBe(200);
@@ -118,7 +122,15 @@ async function world() {
     const proof = await upload(s, `/jobs/${job}/proof`, w);
     const doc = new URL((await call(s, w, 'POST', `/jobs/${job}/link`, {})).json().url).pathname.slice(3);
     const share = new URL((await call(s, w, 'POST', `/products/${products[0]}/share`, { price: 500000 })).json().url).pathname.slice(3);
-    links.push({ doc, share, proof });
+    const quote = {
+      customer_id: customer, currency: 'TZS', discount: 0, delivery: 0, valid_until: '2030-01-31', note: null, client_key: randomUUID(),
+      lines: [{ item: 'Samsung A15', qty: 1, buy: 380000, price: 430000 }],
+    };
+    const made = await call(s, w, 'POST', '/quotes', quote);
+    expect(made.statusCode, made.body).toBe(200);
+    const quoteId = made.json().id;
+    const quoteDoc = new URL((await call(s, w, 'GET', `/quotes/${quoteId}`)).json().url).pathname.slice(3);
+    links.push({ doc, quote: quoteDoc, share, proof });
   }
   return { s, dir, shops, products, photos, wingas, links };
 }
@@ -169,11 +181,11 @@ describe('deleting an account', () => {
     expect(shopAfter).toEqual({ ...before.shop, asks: 1, saved_products: 1, shares: 1, product_reports: 1 });
     for (const token of [gone.token, second]) expect((await s.app.inject({ method: 'GET', url: '/me', headers: bearer(token) })).statusCode).toBe(401);
     const [mine, theirs] = links as [(typeof links)[0], (typeof links)[0]];
-    expect((await s.app.inject({ method: 'GET', url: `/public/doc/${mine.doc}` })).statusCode).toBe(404);
+    for (const doc of [mine.doc, mine.quote]) expect((await s.app.inject({ method: 'GET', url: `/public/doc/${doc}` })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: `/public/share/${mine.share}` })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: `/uploads/${mine.proof}` })).statusCode).toBe(404);
     expect(existsSync(join(dir, mine.proof))).toBe(false);
-    expect((await s.app.inject({ method: 'GET', url: `/public/doc/${theirs.doc}` })).statusCode).toBe(200);
+    for (const doc of [theirs.doc, theirs.quote]) expect((await s.app.inject({ method: 'GET', url: `/public/doc/${doc}` })).statusCode).toBe(200);
     expect((await s.app.inject({ method: 'GET', url: `/public/share/${theirs.share}` })).statusCode).toBe(200);
     expect(existsSync(join(dir, theirs.proof))).toBe(true);
     expect((await sql`PRAGMA foreign_key_check`.execute(s.db)).rows).toEqual([]);
@@ -211,6 +223,7 @@ describe('deleting an account', () => {
   it.each([
     ['a wrong password', { password: 'si-hii' }, 400],
     ['no password', {}, 422],
+    ['an unknown field', { password: 'siri-kali-123', all: true }, 422],
   ])('is refused with %s, and nothing goes', async (_, body, status) => {
     const s = await service();
     const w = await account(s, 'winga');
