@@ -3,8 +3,8 @@
 // while waiting). Only live products count: published, of a verified shop, not sold out.
 import type { Kysely } from 'kysely';
 import type { StockKey } from '../../contract/products';
-import { instant } from './clock';
-import type { DB, Flag, NewNotification } from './db/types';
+import type { DB, Flag } from './db/types';
+import { notify, type Note } from './notify';
 
 // A product as it was before a change; null for one just made.
 export interface Was {
@@ -62,10 +62,10 @@ function matches(a: Watcher, p: Now): boolean {
   return `${p.name} ${p.brand ?? ''}`.toLowerCase().includes(a.word.toLowerCase());
 }
 
-function note(userId: number, p: Now, event: Event, verified: boolean): NewNotification {
+function note(p: Now, event: Event, verified: boolean): Note {
   const price = verified ? 'winga_price' : 'normal_price';
   const body = event === 'drop' ? `${p.name} · ${tsh(p.was![price])} → ${tsh(p[price])}` : `${p.name} · ${tsh(p[price])}`;
-  return { user_id: userId, title: TITLES[event], body, link: `#/p/${p.id}`, at: instant(), read: 0 };
+  return { title: TITLES[event], body, link: `#/p/${p.id}` };
 }
 
 async function current(db: Kysely<DB>, was: Map<number, Was | null>): Promise<Now[]> {
@@ -108,7 +108,6 @@ export async function tellAlerts(db: Kysely<DB>, was: Map<number, Was | null>, l
       .execute();
     const byWinga = new Map<number, Watcher[]>();
     for (const a of watchers) byWinga.set(a.user_id, [...(byWinga.get(a.user_id) ?? []), a]);
-    const notes: NewNotification[] = [];
     for (const [userId, alerts] of byWinga) {
       const verified = alerts[0]!.status === 'active';
       const hits = changed.flatMap((p) => {
@@ -116,10 +115,9 @@ export async function tellAlerts(db: Kysely<DB>, was: Map<number, Was | null>, l
         return event && alerts.some((a) => matches(a, p)) ? [{ p, event }] : [];
       });
       if (hits.length > SUMMARY_OVER)
-        notes.push({ user_id: userId, title: summary(hits.length), body: hits.slice(0, 3).map((h) => h.p.name).join(', '), link: '#/find', at: instant(), read: 0 });
-      else for (const h of hits) notes.push(note(userId, h.p, h.event, verified));
+        await notify(db, userId, { title: summary(hits.length), body: hits.slice(0, SUMMARY_OVER).map((h) => h.p.name).join(', '), link: '#/find' });
+      else for (const h of hits) await notify(db, userId, note(h.p, h.event, verified));
     }
-    for (let i = 0; i < notes.length; i += SLICE) await db.insertInto('notifications').values(notes.slice(i, i + SLICE)).execute();
   } catch (err) {
     // The shop's change stands whether or not the notes could be written.
     log.error({ err }, 'product alerts failed');

@@ -35,6 +35,9 @@ const BELONGS: Record<string, Count> = {
   quotes: (db, u) => n(db.selectFrom('quotes').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   quote_lines: (db, u) =>
     n(db.selectFrom('quote_lines').innerJoin('quotes', 'quotes.id', 'quote_lines.quote_id').select((e) => e.fn.countAll().as('n')).where('quotes.user_id', '=', u).executeTakeFirst()),
+  tasks: (db, u) => n(db.selectFrom('tasks').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
+  task_days: (db, u) =>
+    n(db.selectFrom('task_days').innerJoin('tasks', 'tasks.id', 'task_days.task_id').select((e) => e.fn.countAll().as('n')).where('tasks.user_id', '=', u).executeTakeFirst()),
   alerts: (db, u) => n(db.selectFrom('alerts').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   products: (db, u) =>
     n(db.selectFrom('products').innerJoin('shops', 'shops.id', 'products.shop_id').select((e) => e.fn.countAll().as('n')).where('shops.user_id', '=', u).executeTakeFirst()),
@@ -126,6 +129,8 @@ async function world() {
       customer_id: customer, currency: 'TZS', discount: 0, delivery: 0, valid_until: '2030-01-31', note: null, client_key: randomUUID(),
       lines: [{ item: 'Samsung A15', qty: 1, buy: 380000, price: 430000 }],
     };
+    const task = (await call(s, w, 'POST', '/plan', { title: 'Kupigia mteja', day: '2030-01-02', at: null, daily: true })).json().id;
+    expect((await call(s, w, 'POST', `/plan/${task}/done?day=2030-01-02`, {})).statusCode).toBe(204);
     const made = await call(s, w, 'POST', '/quotes', quote);
     expect(made.statusCode, made.body).toBe(200);
     const quoteId = made.json().id;
