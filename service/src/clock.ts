@@ -12,3 +12,6 @@ export const dayOf = (d: Date = new Date()): string => dayFormat.format(d);
 
 /** Today's date in Tanzania. */
 export const today = (): string => dayOf(new Date());
+
+/** The first instant of a Tanzanian calendar date, as the ISO text tables store. */
+export const dayStart = (day: string): string => new Date(`${day}T00:00:00+03:00`).toISOString();
