@@ -122,6 +122,8 @@ describe('expenses and other money in', () => {
     ['a bad date', { kind: 'nyingine', amount: 1000, day: '2024-13-01', note: null }, 'day'],
     ['no date', { kind: 'nyingine', amount: 1000, note: null }, 'day'],
     ['a note of 201 characters', { kind: 'nyingine', amount: 1000, day: '2024-05-01', note: 'x'.repeat(201) }, 'note'],
+    ['an owner of its own', { kind: 'nyingine', amount: 1000, day: '2024-05-01', note: null, user_id: 1 }, 'user_id'],
+    ['an amount as text', { kind: 'nyingine', amount: '1000', day: '2024-05-01', note: null }, 'amount'],
   ])('refuses %s and stores nothing', async (_, body, field) => {
     const { s, w } = await started();
     for (const path of ['/expenses', '/incomes']) {
@@ -397,10 +399,10 @@ describe("another winga's books", () => {
     },
   );
 
-  it('path ids are digits only', async () => {
+  it('path ids are digits only: any other form names nothing', async () => {
     const { w } = await started();
     for (const url of ['/expenses/1e3', '/incomes/-1', '/commissions/abc', '/supplier-debts/0x10']) {
-      expect((await w.call('DELETE', url)).statusCode, url).toBe(422);
+      expect((await w.call('DELETE', url)).statusCode, url).toBe(404);
     }
   });
 });

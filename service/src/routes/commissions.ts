@@ -5,7 +5,8 @@ import { Commissions, Empty, OwedBody } from '../../../contract/money';
 import { signedIn } from '../access';
 import { instant, today } from '../clock';
 import { refuse } from '../errors';
-import { IdPath, type Routes } from '../routing';
+import { IdParams } from '../../../contract/shapes';
+import type { Routes } from '../routing';
 
 const winga = { config: { access: 'winga' as const } };
 const NOT_FOUND = 'Kamisheni haipatikani / Commission not found';
@@ -35,19 +36,19 @@ export const commissionRoutes: Routes = async (app, { db }) => {
   });
 
   // One statement flips the record, so two taps at once leave it as two taps would.
-  app.post('/commissions/:id/received', { ...winga, schema: { params: IdPath, body: Empty } }, async (request, reply) => {
+  app.post('/commissions/:id/received', { ...winga, schema: { params: IdParams, body: Empty } }, async (request, reply) => {
     const r = await db
       .updateTable('commissions')
       .set({ received_on: sql<string | null>`case when received_on is null then ${today()} else null end` })
-      .where('id', '=', Number(request.params.id))
+      .where('id', '=', request.params.id)
       .where('user_id', '=', signedIn(request).userId)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) throw refuse(404, NOT_FOUND);
     return reply.code(204).send();
   });
 
-  app.delete('/commissions/:id', { ...winga, schema: { params: IdPath } }, async (request, reply) => {
-    const r = await db.deleteFrom('commissions').where('id', '=', Number(request.params.id)).where('user_id', '=', signedIn(request).userId).executeTakeFirst();
+  app.delete('/commissions/:id', { ...winga, schema: { params: IdParams } }, async (request, reply) => {
+    const r = await db.deleteFrom('commissions').where('id', '=', request.params.id).where('user_id', '=', signedIn(request).userId).executeTakeFirst();
     if (Number(r.numDeletedRows) === 0) throw refuse(404, NOT_FOUND);
     return reply.code(204).send();
   });

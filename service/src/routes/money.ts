@@ -5,7 +5,8 @@ import { signedIn } from '../access';
 import { instant } from '../clock';
 import { refuse } from '../errors';
 import { report } from '../figures';
-import { IdPath, type Routes } from '../routing';
+import { IdParams } from '../../../contract/shapes';
+import type { Routes } from '../routing';
 import { checkSpan } from '../span';
 
 /** How many of the newest expenses the list answers. */
@@ -47,8 +48,8 @@ export const moneyRoutes: Routes = async (app, { db }) => {
       return reply.code(204).send();
     });
 
-    app.delete(`${path}/:id`, { ...winga, schema: { params: IdPath } }, async (request, reply) => {
-      const r = await db.deleteFrom(table).where('id', '=', Number(request.params.id)).where('user_id', '=', signedIn(request).userId).executeTakeFirst();
+    app.delete(`${path}/:id`, { ...winga, schema: { params: IdParams } }, async (request, reply) => {
+      const r = await db.deleteFrom(table).where('id', '=', request.params.id).where('user_id', '=', signedIn(request).userId).executeTakeFirst();
       if (Number(r.numDeletedRows) === 0) throw refuse(404, gone);
       return reply.code(204).send();
     });

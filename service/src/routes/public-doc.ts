@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DocAction, DocOrder, DOC_TOKEN } from '../../../contract/doc';
 import { instant } from '../clock';
 import { refuse } from '../errors';
+import { linkToken } from '../input';
 import { FailureCounter } from '../rate-limit';
 import type { Routes } from '../routing';
 
@@ -30,8 +31,8 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
     }
     calls.fail(request.ip);
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex');
-    const { token } = request.params as { token: string };
-    const row = TOKEN.test(token) ? await db.selectFrom('jobs').select('id').where('doc_token', '=', token).executeTakeFirst() : undefined;
+    const token = linkToken(request, TOKEN);
+    const row = token ? await db.selectFrom('jobs').select('id').where('doc_token', '=', token).executeTakeFirst() : undefined;
     if (!row) {
       misses.fail(request.ip);
       throw refuse(404, UNKNOWN);

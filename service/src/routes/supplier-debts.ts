@@ -6,7 +6,8 @@ import { Type } from '@sinclair/typebox';
 import { signedIn } from '../access';
 import { instant } from '../clock';
 import { refuse } from '../errors';
-import { IdPath, type Routes } from '../routing';
+import { IdParams } from '../../../contract/shapes';
+import type { Routes } from '../routing';
 
 const winga = { config: { access: 'winga' as const } };
 const NOT_FOUND = 'Deni halipatikani / Debt not found';
@@ -41,9 +42,9 @@ export const supplierDebtRoutes: Routes = async (app, { db }) => {
   });
 
   // The check and the addition are one statement, so two payments at once cannot pay past the amount.
-  app.post('/supplier-debts/:id/pay', { ...winga, schema: { params: IdPath, body: DebtPayBody } }, async (request, reply) => {
+  app.post('/supplier-debts/:id/pay', { ...winga, schema: { params: IdParams, body: DebtPayBody } }, async (request, reply) => {
     const { userId } = signedIn(request);
-    const id = Number(request.params.id);
+    const id = request.params.id;
     const { amount } = request.body;
     await db.transaction().execute(async (trx) => {
       const r = await trx
@@ -63,9 +64,9 @@ export const supplierDebtRoutes: Routes = async (app, { db }) => {
     return reply.code(204).send();
   });
 
-  app.delete('/supplier-debts/:id', { ...winga, schema: { params: IdPath } }, async (request, reply) => {
+  app.delete('/supplier-debts/:id', { ...winga, schema: { params: IdParams } }, async (request, reply) => {
     const { userId } = signedIn(request);
-    const id = Number(request.params.id);
+    const id = request.params.id;
     const debt = await db.selectFrom('supplier_debts').select('job_id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!debt) throw refuse(404, NOT_FOUND);
     if (debt.job_id !== null) throw refuse(409, TIED);
