@@ -17,6 +17,7 @@ import { meRoutes } from './routes/me';
 import { productRoutes } from './routes/products';
 import { publicDocRoutes } from './routes/public-doc';
 import { publicShareRoutes } from './routes/public-share';
+import { quoteRoutes } from './routes/quotes';
 import { rateRoutes } from './routes/rates';
 import { searchRoutes } from './routes/search';
 import { shopAskRoutes } from './routes/shop/asks';
@@ -98,6 +99,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(cashbookRoutes, deps);
     await api.register(commissionRoutes, deps);
     await api.register(supplierDebtRoutes, deps);
+    await api.register(quoteRoutes, deps);
     if (hostsApp) await api.register(pageRoutes, deps);
   });
   return app;

@@ -5,6 +5,8 @@ import type { Segment } from '../../../contract/customers';
 import type { PayMethod, ShipKey, StepKey } from '../../../contract/jobs';
 import type { AskKind, AskState } from '../../../contract/asks';
 import type { ExpenseKind, IncomeKind } from '../../../contract/money';
+import type { QuoteStatus } from '../../../contract/doc';
+import type { Currency } from '../../../contract/rates';
 
 // Flags are stored as 0/1 and instants as ISO texts in UTC, which every dialect keeps alike.
 export type Flag = 0 | 1;
@@ -262,6 +264,33 @@ export interface SupplierPaymentsTable {
   at: string;
 }
 
+export interface QuotesTable {
+  id: Generated<number>;
+  user_id: number;
+  client_key: string | null;
+  customer_id: number | null;
+  status: QuoteStatus;
+  discount: number;
+  delivery: number;
+  valid_until: string;
+  currency: Currency;
+  rate: number;
+  rate_at: string;
+  total: number;
+  note: string | null;
+  doc_token: string;
+  created_at: string;
+}
+
+export interface QuoteLinesTable {
+  quote_id: number;
+  pos: number;
+  item: string;
+  qty: number;
+  buy: number;
+  price: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -284,6 +313,8 @@ export interface DB {
   closings: ClosingsTable;
   commissions: CommissionsTable;
   supplier_payments: SupplierPaymentsTable;
+  quotes: QuotesTable;
+  quote_lines: QuoteLinesTable;
 }
 
 export type NewUser = Insertable<UsersTable>;
