@@ -8,15 +8,16 @@
 // - `supplier`: a payment on a shop debt, on the day it was made.
 import { sql, type Kysely } from 'kysely';
 import type { Cashbook, CashEntry } from '../../contract/money';
-import { dayOf, dayStart } from './clock';
+import { addDays, dayOf, dayStart } from './clock';
 import type { DB } from './db/types';
-import { addDays } from './span';
+import type { Span } from './figures';
 
 type Row = CashEntry & { at: string };
 
 const bothNames = (shop: string, item: string) => `${shop} · ${item}`;
 
-export async function cashbook(db: Kysely<DB>, userId: number, f: string, t: string): Promise<Cashbook> {
+export async function cashbook(db: Kysely<DB>, userId: number, span: Span): Promise<Cashbook> {
+  const { from: f, to: t } = span;
   const from = dayStart(f);
   const until = dayStart(addDays(t, 1));
   const [incomes, expenses, payments, goods, transport, commissions, supplier] = await Promise.all([

@@ -9,7 +9,7 @@ import { cashbook } from './cashbook';
 import { instant, today } from './clock';
 import type { DB } from './db/types';
 import { orUpdate } from './db/upsert';
-import { net } from './figures';
+import { daySpan, net } from './figures';
 
 /** How many closed days the history lists, newest first. */
 export const HISTORY = 60;
@@ -27,8 +27,8 @@ export async function closingView(db: Kysely<DB>, userId: number): Promise<Closi
   const day = today();
   const [start, book, profit, history] = await Promise.all([
     opening(db, userId, day),
-    cashbook(db, userId, day, day),
-    net(db, userId, day, day),
+    cashbook(db, userId, daySpan(day)),
+    net(db, userId, daySpan(day)),
     db
       .selectFrom('closings')
       .select(['day', 'counted', 'opening', 'money_in', 'money_out'])
@@ -53,7 +53,7 @@ export async function closingView(db: Kysely<DB>, userId: number): Promise<Closi
 /** Closes today (again); answers counted − expected. The opening is taken only while `first`. */
 export async function closeDay(db: Kysely<DB>, userId: number, body: ClosingBody): Promise<number> {
   const day = today();
-  const [start, book] = await Promise.all([opening(db, userId, day), cashbook(db, userId, day, day)]);
+  const [start, book] = await Promise.all([opening(db, userId, day), cashbook(db, userId, daySpan(day))]);
   const open = start.first ? body.opening : start.opening;
   const expected = open + book.in - book.out;
   const row = { user_id: userId, day, opening: open, counted: body.counted, money_in: book.in, money_out: book.out, note: body.note || null, closed_at: instant() };

@@ -1,76 +1,115 @@
-// The one rule for a winga's profit over a span of days, shared by the home, the money screen,
-// the day closing and the reports:
-// - orders count on the Tanzanian day they were made, unless cancelled or returned;
-// - `net` is their profit less the business expenses of the span, by each expense's own day.
-//   Personal spending (`binafsi`) is not a business expense; money in outside orders (capital,
-//   shop refunds, other income) and commissions are cash, not profit, so none of it counts.
-import { sql, type Kysely } from 'kysely';
-import type { Report, Totals } from '../../contract/money';
-import { dayStart } from './clock';
+// The one "profit after expenses" of a winga over a span of days, for the home, the money
+// screens, the day closing and the reports alike:
+// - an order counts on the Tanzanian calendar day it was recorded, unless it was cancelled or returned;
+// - `net` is the counted orders' profit less the business expenses of the span, each expense on its
+//   own day. Personal spending (`binafsi`) is not a business expense; money in outside orders
+//   (capital, shop refunds, other income) and commissions are cash, not profit, so none of it counts.
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { Report } from '../../contract/money';
+import { addDays, dayStart } from './clock';
 import { localDay } from './db/dates';
 import type { DB } from './db/types';
-import { addDays, everyDay } from './span';
+import { everyDay } from './span';
+
+/** Tanzanian calendar days "YYYY-MM-DD", both included. */
+export interface Span {
+  from: string;
+  to: string;
+}
+
+export interface Totals {
+  /** What the counted orders charge their customers. */
+  sales: number;
+  /** The counted orders' own profit. */
+  profit: number;
+  /** Business expenses of the span. */
+  expenses: number;
+  /** Profit after expenses: `profit` − `expenses`. */
+  net: number;
+}
 
 /** The most profitable items a report lists. */
 export const ITEMS = 50;
 
-const orders = (db: Kysely<DB>, userId: number, f: string, t: string) =>
-  db
-    .selectFrom('jobs')
-    .where('jobs.user_id', '=', userId)
-    .where('jobs.created_at', '>=', dayStart(f))
-    .where('jobs.created_at', '<', dayStart(addDays(t, 1)))
-    .where('jobs.status', 'not in', ['cancelled', 'returned']);
+export const daySpan = (day: string): Span => ({ from: day, to: day });
 
-async function expenses(db: Kysely<DB>, userId: number, f: string, t: string): Promise<number> {
+/** From the first of `day`'s month up to `day`. */
+export const monthSpan = (day: string): Span => ({ from: `${day.slice(0, 8)}01`, to: day });
+
+/** The winga's orders that count in a span's figures. */
+export const counted = (userId: number, span: Span) => (eb: ExpressionBuilder<DB, 'jobs'>) =>
+  eb.and([
+    eb('jobs.user_id', '=', userId),
+    eb('jobs.created_at', '>=', dayStart(span.from)),
+    eb('jobs.created_at', '<', dayStart(addDays(span.to, 1))),
+    eb('jobs.status', 'not in', ['cancelled', 'returned']),
+  ]);
+
+/** The business expenses of a span. */
+async function expenses(db: Kysely<DB>, userId: number, span: Span): Promise<number> {
   const r = await db
     .selectFrom('expenses')
     .select(sql<number>`coalesce(sum(amount), 0)`.as('sum'))
     .where('user_id', '=', userId)
-    .where('day', '>=', f)
-    .where('day', '<=', t)
+    .where('day', '>=', span.from)
+    .where('day', '<=', span.to)
     .where('kind', '!=', 'binafsi')
     .executeTakeFirstOrThrow();
   return Number(r.sum);
 }
 
-/** Profit after expenses from `f` to `t`, both included. */
-export async function net(db: Kysely<DB>, userId: number, f: string, t: string): Promise<number> {
-  const [made, spent] = await Promise.all([
-    orders(db, userId, f, t).select(sql<number>`coalesce(sum(jobs.profit), 0)`.as('profit')).executeTakeFirstOrThrow(),
-    expenses(db, userId, f, t),
+export async function totals(db: Kysely<DB>, userId: number, span: Span): Promise<Totals> {
+  const [o, spent] = await Promise.all([
+    db
+      .selectFrom('jobs')
+      .select([sql<number>`coalesce(sum(jobs.total), 0)`.as('sales'), sql<number>`coalesce(sum(jobs.profit), 0)`.as('profit')])
+      .where(counted(userId, span))
+      .executeTakeFirstOrThrow(),
+    expenses(db, userId, span),
   ]);
-  return Number(made.profit) - spent;
+  const profit = Number(o.profit);
+  return { sales: Number(o.sales), profit, expenses: spent, net: profit - spent };
 }
 
-/** The money screen's report: totals, the most profitable items, and every day of the span. */
-export async function report(db: Kysely<DB>, userId: number, f: string, t: string): Promise<Report> {
+export async function net(db: Kysely<DB>, userId: number, span: Span): Promise<number> {
+  return (await totals(db, userId, span)).net;
+}
+
+/** The money screen's report: the totals, the most profitable items, and every day of the span, oldest first. */
+export async function report(db: Kysely<DB>, userId: number, span: Span): Promise<Report> {
   const [byDay, items, spent] = await Promise.all([
-    orders(db, userId, f, t)
+    db
+      .selectFrom('jobs')
       .select([
         localDay('jobs.created_at').as('day'),
         sql<number>`count(*)`.as('n'),
         sql<number>`sum(jobs.total)`.as('sales'),
         sql<number>`sum(jobs.profit)`.as('profit'),
       ])
+      .where(counted(userId, span))
       .groupBy('day')
       .execute(),
-    orders(db, userId, f, t)
+    db
+      .selectFrom('jobs')
       .select(['jobs.item', sql<number>`sum(jobs.qty)`.as('qty'), sql<number>`sum(jobs.profit)`.as('profit')])
+      .where(counted(userId, span))
       .groupBy('jobs.item')
       .orderBy('profit', 'desc')
       .orderBy('jobs.item')
       .limit(ITEMS)
       .execute(),
-    expenses(db, userId, f, t),
+    expenses(db, userId, span),
   ]);
   const found = new Map(byDay.map((d) => [d.day, d]));
-  const days = everyDay(f, t).map((day) => {
+  const days = everyDay(span.from, span.to).map((day) => {
     const d = found.get(day);
     return { day, n: Number(d?.n ?? 0), sales: Number(d?.sales ?? 0), profit: Number(d?.profit ?? 0) };
   });
   const sales = days.reduce((s, d) => s + d.sales, 0);
   const profit = days.reduce((s, d) => s + d.profit, 0);
-  const totals: Totals = { net: profit - spent, sales, profit, expenses: spent };
-  return { totals, items: items.map((i) => ({ item: i.item, qty: Number(i.qty), profit: Number(i.profit) })), days };
+  return {
+    totals: { net: profit - spent, sales, profit, expenses: spent },
+    items: items.map((i) => ({ item: i.item, qty: Number(i.qty), profit: Number(i.profit) })),
+    days,
+  };
 }

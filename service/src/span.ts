@@ -1,4 +1,5 @@
 // A span of calendar days as the money screens ask for it: both ends included, bounded.
+import { addDays } from './clock';
 import { Refusal } from './errors';
 
 const refusal = (field: string, msg: string) => new Refusal(422, [{ loc: ['querystring', field], msg }]);
@@ -8,9 +9,6 @@ export const MAX_DAYS = 366;
 
 const DAY_MS = 86_400_000;
 const ms = (day: string): number => Date.parse(`${day}T00:00:00Z`);
-
-/** The calendar day `n` days after `day` (before it when `n` is negative). */
-export const addDays = (day: string, n: number): string => new Date(ms(day) + n * DAY_MS).toISOString().slice(0, 10);
 
 /** Every day from `f` to `t`, oldest first. */
 export function everyDay(f: string, t: string): string[] {

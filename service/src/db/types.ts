@@ -264,6 +264,23 @@ export interface SupplierPaymentsTable {
   at: string;
 }
 
+// A planned task of a winga: one day, or every day from `day` on.
+export interface TasksTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  day: string;
+  at: string | null;
+  daily: Flag;
+  done_on: string | null;
+  created_at: string;
+}
+
+export interface TaskDaysTable {
+  task_id: number;
+  day: string;
+}
+
 export interface QuotesTable {
   id: Generated<number>;
   user_id: number;
@@ -313,6 +330,8 @@ export interface DB {
   closings: ClosingsTable;
   commissions: CommissionsTable;
   supplier_payments: SupplierPaymentsTable;
+  tasks: TasksTable;
+  task_days: TaskDaysTable;
   quotes: QuotesTable;
   quote_lines: QuoteLinesTable;
 }

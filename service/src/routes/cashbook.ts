@@ -12,7 +12,7 @@ export const cashbookRoutes: Routes = async (app, { db }) => {
   app.get('/cashbook', { ...winga, schema: { querystring: Span, response: { 200: Cashbook } } }, async (request) => {
     const { f, t } = request.query;
     checkSpan(f, t);
-    return cashbook(db, signedIn(request).userId, f, t);
+    return cashbook(db, signedIn(request).userId, { from: f, to: t });
   });
 
   app.get('/closing', { ...winga, schema: { response: { 200: Closing } } }, async (request) => closingView(db, signedIn(request).userId));

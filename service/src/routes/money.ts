@@ -20,7 +20,7 @@ export const moneyRoutes: Routes = async (app, { db }) => {
   app.get('/report', { ...winga, schema: { querystring: Span, response: { 200: Report } } }, async (request) => {
     const { f, t } = request.query;
     checkSpan(f, t);
-    return report(db, signedIn(request).userId, f, t);
+    return report(db, signedIn(request).userId, { from: f, to: t });
   });
 
   app.get('/expenses', { ...winga, schema: { response: { 200: Type.Array(Expense) } } }, async (request) =>
