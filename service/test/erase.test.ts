@@ -31,6 +31,12 @@ const BELONGS: Record<string, Count> = {
   searches: (db, u) => n(db.selectFrom('searches').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   customers: (db, u) => n(db.selectFrom('customers').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   jobs: (db, u) => n(db.selectFrom('jobs').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
+  ...Object.fromEntries(
+    (['expenses', 'incomes', 'closings', 'commissions', 'supplier_payments'] as const).map((t) => [
+      t,
+      ((db, u) => n(db.selectFrom(t).select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst())) satisfies Count,
+    ]),
+  ),
   supplier_debts: (db, u) => n(db.selectFrom('supplier_debts').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   quotes: (db, u) => n(db.selectFrom('quotes').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   quote_lines: (db, u) =>
@@ -97,6 +103,17 @@ const call = (s: Service, a: Account, method: 'GET' | 'POST' | 'PUT' | 'DELETE',
 
 const idOf = async (s: Service, a: Account): Promise<number> => (await call(s, a, 'GET', '/me')).json().id;
 
+// The money books' records, written straight in: their own tests drive their routes.
+async function books(db: Kysely<DB>, user: number) {
+  const at = new Date().toISOString();
+  const day = at.slice(0, 10);
+  for (const t of ['expenses', 'incomes'] as const) await db.insertInto(t).values({ user_id: user, kind: 'nyingine', amount: 5000, day, note: null, created_at: at }).execute();
+  await db.insertInto('closings').values({ user_id: user, day, opening: 0, counted: 1000, money_in: 1000, money_out: 0, note: null, closed_at: at }).execute();
+  await db.insertInto('commissions').values({ user_id: user, shop_name: 'Duka', item: 'Simu', amount: 2000, due: null, received_on: null, created_at: at }).execute();
+  const debt = await db.selectFrom('supplier_debts').select('id').where('user_id', '=', user).executeTakeFirstOrThrow();
+  await db.insertInto('supplier_payments').values({ debt_id: debt.id, user_id: user, amount: 1000, at }).execute();
+}
+
 // Two shops and two winga, each winga with one of everything at both shops.
 async function world() {
   const dir = await mkdtemp(join(tmpdir(), 'sokavu-erase-'));
@@ -131,6 +148,7 @@ async function world() {
     };
     const task = (await call(s, w, 'POST', '/plan', { title: 'Kupigia mteja', day: '2030-01-02', at: null, daily: true })).json().id;
     expect((await call(s, w, 'POST', `/plan/${task}/done?day=2030-01-02`, {})).statusCode).toBe(204);
+    await books(s.db, await idOf(s, w));
     const made = await call(s, w, 'POST', '/quotes', quote);
     expect(made.statusCode, made.body).toBe(200);
     const quoteId = made.json().id;
