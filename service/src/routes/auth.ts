@@ -12,7 +12,7 @@ import type { Routes } from '../routing';
 const WRONG_LOGIN = 'Namba ya simu au nenosiri si sahihi / Wrong phone number or password';
 const TAKEN = 'Namba hii ya simu tayari imesajiliwa. Ingia badala yake. / This phone number is already registered. Sign in instead.';
 const TRAPPED = 'Usajili haukukubaliwa. Jaribu tena. / Registration was not accepted. Try again.';
-const TOO_MANY = 'Majaribio mengi mno. Subiri kidogo kisha ujaribu tena. / Too many attempts. Wait a little and try again.';
+export const TOO_MANY = 'Majaribio mengi mno. Subiri kidogo kisha ujaribu tena. / Too many attempts. Wait a little and try again.';
 const TOO_MANY_ACCOUNTS = 'Akaunti nyingi mno zimesajiliwa kutoka hapa. Jaribu tena baadaye. / Too many accounts were registered from here. Try again later.';
 const blocked = (support: string) =>
   `Akaunti hii imezuiwa. Wasiliana na KIPRA: ${support} / This account is blocked. Contact KIPRA: ${support}`;
@@ -32,6 +32,12 @@ export const SIGN_IN = {
   // New accounts from one address in an hour.
   registrations: { limit: 20, windowMs: HOUR },
 } as const;
+
+// Password checks of a signed-in account (changing or deleting it): at most this many wrong ones
+// per account and per address in the window.
+export const WINDOW_MS = 15 * MINUTE;
+export const PER_ACCOUNT = 5;
+export const PER_ADDRESS = 30;
 
 export const authRoutes: Routes = async (app, { db, settings }) => {
   const { pair, phone: phoneLimit, address, registrations } = SIGN_IN;
