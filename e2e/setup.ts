@@ -120,6 +120,9 @@ export async function startService(): Promise<Service> {
       DEMO: '1',
       SCRYPT_N: '16384',
       PUBLIC_URL: url,
+      // Every browser test registers its accounts from this one address, several at once.
+      REGISTRATIONS_PER_HOUR: '100000',
+      HASH_SLOTS: '8',
     },
   });
   let output = '';

@@ -21,6 +21,7 @@
  *                                                 from X-Forwarded-For, read from the right. Never without a proxy.
  *   HASH_SLOTS     CPUs − 1, 1 to 3               password hashes worked at once; past that sign-in and registration
  *                                                 answer 503 at once
+ *   REGISTRATIONS_PER_HOUR 20                     new accounts one address may register in an hour
  *   HSTS           off                            "on" when the site is reached over HTTPS only: browsers are told
  *                                                 to keep to HTTPS for a year
  *   UPLOAD_DIR     DATA_DIR/uploads               folder of the stored photos
@@ -59,6 +60,7 @@ export interface Settings {
   trustProxy: string[] | number | false;
   hsts: boolean;
   hashSlots: number;
+  registrationsPerHour: number;
   uploadDir: string;
   demoProducts: number;
   salesSyncMinutes: number;
@@ -103,6 +105,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: text('LOG_LEVEL', 'info'),
     trustProxy: proxies(text('TRUST_PROXY', 'off')),
     hsts: ['1', 'true', 'on'].includes(text('HSTS', 'off').toLowerCase()),
+    registrationsPerHour: whole(text('REGISTRATIONS_PER_HOUR', '20'), 'REGISTRATIONS_PER_HOUR', 1, 1_000_000),
     hashSlots: whole(text('HASH_SLOTS', String(defaultHashSlots())), 'HASH_SLOTS', 1, 64),
     uploadDir: text('UPLOAD_DIR', join(dataDir, 'uploads')),
     demoProducts: whole(text('DEMO_PRODUCTS', '0'), 'DEMO_PRODUCTS', 0, 1_000_000),

@@ -112,7 +112,7 @@ describe('registration limits', () => {
   it('a flood from one address is cut off; another address still registers', async () => {
     const s = await listening();
     const register = (from: string, i: number) => s.call(from, 'POST', '/auth/register', { ...wingaBody, phone: `0714${String(i).padStart(6, '0')}` });
-    for (let i = 0; i < SIGN_IN.registrations.limit; i++) expect((await register(ATTACKER, i)).status).toBe(200);
+    for (let i = 0; i < 20; i++) expect((await register(ATTACKER, i)).status).toBe(200);
     const cut = await register(ATTACKER, 99);
     expect(cut.status).toBe(429);
     expect(bilingual(cut.body.detail)).toBe(true);

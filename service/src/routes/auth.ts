@@ -29,8 +29,8 @@ export const SIGN_IN = {
   pair: { free: 5, baseMs: 1000, maxMs: HOUR, forgetMs: DAY },
   phone: { limit: 100, windowMs: DAY },
   address: { limit: 100, windowMs: 15 * MINUTE },
-  // New accounts from one address in an hour.
-  registrations: { limit: 20, windowMs: HOUR },
+  // New accounts from one address (REGISTRATIONS_PER_HOUR of them) in this window.
+  registrations: { windowMs: HOUR },
 } as const;
 
 // Password checks of a signed-in account (changing or deleting it): at most this many wrong ones
@@ -44,7 +44,7 @@ export const authRoutes: Routes = async (app, { db, settings }) => {
   const perPair = new Backoff(pair.free, pair.baseMs, pair.maxMs, pair.forgetMs);
   const perPhone = new FailureCounter(phoneLimit.limit, phoneLimit.windowMs);
   const perAddress = new FailureCounter(address.limit, address.windowMs);
-  const newAccounts = new FailureCounter(registrations.limit, registrations.windowMs);
+  const newAccounts = new FailureCounter(settings.registrationsPerHour, registrations.windowMs);
   // Unknown phones are checked against this, so an answer takes as long whether the account exists or not.
   const dummyHash = standInHash(settings.scryptN);
 
