@@ -10,4 +10,8 @@ export const W: Routes = {
   debts: lazy(() => import('./orders/lists'), 'debts'),
   delivery: lazy(() => import('./orders/lists'), 'delivery'),
   job: lazy(() => import('./orders/page'), 'job'),
+  cashbook: lazy(() => import('./money/cashbook'), 'cashbook'),
+  closing: lazy(() => import('./money/closing'), 'closing'),
+  commission: lazy(() => import('./money/commissions'), 'commission'),
+  madeni: lazy(() => import('./money/debts'), 'madeni'),
 };
