@@ -7,6 +7,7 @@ import { seedAsks } from './demo/asks';
 import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
 import { seedPlan } from './demo/plan';
+import { seedQuotes } from './demo/quotes';
 import type { DB } from './db/types';
 import { markRead, notify } from './notify';
 import { hashPassword } from './password';
@@ -29,6 +30,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   await seedAsks(db, world);
   await seedOrders(db, world);
   await seedPlan(db, world);
+  await seedQuotes(db, world, settings);
   return true;
 }
 
