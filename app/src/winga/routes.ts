@@ -14,4 +14,10 @@ export const W: Routes = {
   closing: lazy(() => import('./money/closing'), 'closing'),
   commission: lazy(() => import('./money/commissions'), 'commission'),
   madeni: lazy(() => import('./money/debts'), 'madeni'),
+  customers: lazy(() => import('./customers/customers'), 'customers'),
+  customer: lazy(() => import('./customers/customers'), 'customer'),
+  broadcast: lazy(() => import('./customers/broadcast'), 'broadcast'),
+  quotes: lazy(() => import('./customers/quotes'), 'quotes'),
+  quote: lazy(() => import('./customers/quotes'), 'quote'),
+  newquote: lazy(() => import('./customers/form'), 'newquote'),
 };
