@@ -13,6 +13,7 @@ import { productRoutes } from './routes/products';
 import { publicDocRoutes } from './routes/public-doc';
 import { publicShareRoutes } from './routes/public-share';
 import { searchRoutes } from './routes/search';
+import { shopRoutes } from './routes/shops';
 import { shopAskRoutes } from './routes/shop/asks';
 import { shopHomeRoutes } from './routes/shop/home';
 import { shopProductRoutes } from './routes/shop/products';
@@ -81,6 +82,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(shopHomeRoutes, deps);
     await api.register(shopAskRoutes, deps);
     await api.register(publicShareRoutes, deps);
+    await api.register(shopRoutes, deps);
     if (hostsApp) await api.register(pageRoutes, deps);
   });
   return app;

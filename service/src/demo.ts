@@ -6,6 +6,7 @@ import { createAccount } from './accounts';
 import { seedAsks } from './demo/asks';
 import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
+import { seedRatings } from './demo/ratings';
 import type { DB, NewNotification } from './db/types';
 import { hashPassword } from './password';
 import { DEMO_COMPANY } from './sales/standin';
@@ -26,6 +27,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   await seedProducts(db, world, settings);
   await seedAsks(db, world);
   await seedOrders(db, world);
+  await seedRatings(db, world);
   return true;
 }
 

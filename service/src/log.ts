@@ -1,15 +1,18 @@
-// Service log options. Public link tokens in paths are capabilities, so they are not written out.
+// Service log options. Public link tokens in paths are capabilities, and a winga's position is
+// used only for the answer, so neither is written out.
 import type { FastifyRequest } from 'fastify';
 
 const LINK = /(\/(?:s|d|public\/share|public\/doc)\/)[0-9a-f]+/gi;
 
-export const redactLinks = (url: string) => url.replace(LINK, '$1…');
+const POSITION = /([?&](?:lat|lng)=)[^&#]*/gi;
+
+export const redactUrl = (url: string) => url.replace(LINK, '$1…').replace(POSITION, '$1…');
 
 export function logOptions(level: string) {
   return {
     level,
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: redactLinks(request.url), remoteAddress: request.ip }),
+      req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
     },
   };
 }

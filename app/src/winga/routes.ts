@@ -3,6 +3,7 @@ import type { Routes } from '../core/router';
 import { wingaHome } from './find/home';
 import { product } from './find/product';
 import { find } from './find/search';
+import { shopMap, shopPage } from './find/shops';
 import { debts, delivery, jobs } from './orders/lists';
 import { job } from './orders/page';
 
@@ -14,4 +15,6 @@ export const W: Routes = {
   debts,
   delivery,
   job,
+  map: shopMap,
+  shop: shopPage,
 };

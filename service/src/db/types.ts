@@ -205,6 +205,20 @@ export interface ShopViewsTable {
   n: number;
 }
 
+export interface SavedShopsTable {
+  user_id: number;
+  shop_id: number;
+  at: string;
+}
+
+export interface ShopRatingsTable {
+  shop_id: number;
+  user_id: number;
+  stars: number;
+  comment: string | null;
+  at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -222,6 +236,8 @@ export interface DB {
   shares: SharesTable;
   product_reports: ProductReportsTable;
   shop_views: ShopViewsTable;
+  saved_shops: SavedShopsTable;
+  shop_ratings: ShopRatingsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;
