@@ -2,17 +2,18 @@
 // used only for the answer, so neither is written out.
 import type { FastifyRequest } from 'fastify';
 
-const LINK = /(\/(?:s|d|public\/share|public\/doc)\/)[0-9a-f]+/gi;
+// Whatever follows the prefix, percent-encoded or not, since an encoded token still opens its link.
+const LINK = /(\/(?:s|d|public\/share|public\/doc)\/)[^/?#]+/gi;
 
 const POSITION = /([?&](?:lat|lng)=)[^&#]*/gi;
 
-export const redactUrl = (url: string) => url.replace(LINK, '$1…').replace(POSITION, '$1…');
+export const redactLinks = (url: string) => url.replace(LINK, '$1…').replace(POSITION, '$1…');
 
 export function logOptions(level: string) {
   return {
     level,
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+      req: (request: FastifyRequest) => ({ method: request.method, url: redactLinks(request.url), remoteAddress: request.ip }),
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/log';
+import { redactLinks } from '../src/log';
 import { blockAccount } from '../src/staff';
 import { bilingual, post, service, type Service } from './helpers';
 import { account, addProduct, placeShop, product, type Account } from './shop-fixture';
@@ -99,9 +99,9 @@ describe('the map list', () => {
   });
 
   it('keeps the position out of the request log', () => {
-    expect.soft(redactUrl('/shops?x=1&lat=-6.81650&lng=39.28000')).toBe('/shops?x=1&lat=…&lng=…');
-    expect.soft(redactUrl('/search?q=simu&lat=1&lng=2&page=1')).toBe('/search?q=simu&lat=…&lng=…&page=1');
-    expect.soft(redactUrl('/shops?x=1&flat=3')).toBe('/shops?x=1&flat=3');
+    expect.soft(redactLinks('/shops?x=1&lat=-6.81650&lng=39.28000')).toBe('/shops?x=1&lat=…&lng=…');
+    expect.soft(redactLinks('/search?q=simu&lat=1&lng=2&page=1')).toBe('/search?q=simu&lat=…&lng=…&page=1');
+    expect.soft(redactLinks('/shops?x=1&flat=3')).toBe('/shops?x=1&flat=3');
   });
 });
 
@@ -132,7 +132,7 @@ describe('the shop page', () => {
     const blocked = await shopAt(s, 'Imefungwa', null);
     await blockAccount(s.db, blocked.owner.phone);
     const winga = await account(s, 'winga');
-    for (const id of [waitingId, blocked.id, 0, 99999]) {
+    for (const id of [waitingId, blocked.id, 99999]) {
       for (const r of [await read(s, winga, `/shops/${id}`), await post(s.app, `/shops/${id}/save`, {}, winga.headers), await rate(s, winga, id, { stars: 4, comment: null })]) {
         expect(r.statusCode, String(id)).toBe(404);
         expect(bilingual(r.json().detail)).toBe(true);
@@ -187,7 +187,7 @@ describe('ratings', () => {
     expect(rows[0].comment).toBe(String(rows[0].stars));
   });
 
-  it('refuse bad stars and a long comment, storing nothing; a winga waiting for staff may not rate', async () => {
+  it('refuse bad stars, a long comment and unknown fields, storing nothing; a winga waiting for staff may not rate', async () => {
     const s = await service();
     const { id } = await shopAt(s, 'Simu Bora', null);
     const w = await account(s, 'winga');
@@ -195,9 +195,11 @@ describe('ratings', () => {
       [{ stars: 0, comment: null }, 'stars'],
       [{ stars: 6, comment: null }, 'stars'],
       [{ stars: 4.5, comment: null }, 'stars'],
+      [{ stars: '5', comment: null }, 'stars'],
       [{ comment: null }, 'stars'],
       [{ stars: 5, comment: 'x'.repeat(301) }, 'comment'],
       [{ stars: 5, comment: 7 }, 'comment'],
+      [{ stars: 5, comment: null, user_id: 1 }, 'user_id'],
     ];
     for (const [body, field] of cases) {
       const r = await rate(s, w, id, body);

@@ -15,8 +15,8 @@ import type { DB } from '../db/types';
 import { fieldRefusal, NOT_FOUND, refuse, rule } from '../errors';
 import { card, type Point } from '../products';
 import type { Routes } from '../routing';
+import { IdParams } from '../../../contract/shapes';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 0 }) });
 
 async function liveProduct(db: Kysely<DB>, id: number) {
   const p = await db

@@ -2,6 +2,7 @@
 // shops are reached; a shop waiting for staff or blocked answers 404.
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
+import { IdParams } from '../../../contract/shapes';
 import { Rating, RateBody, SaveBody, ShopList, ShopPage, ShopsQuery } from '../../../contract/shops';
 import { signedIn, verifiedWinga } from '../access';
 import { instant } from '../clock';
@@ -11,8 +12,6 @@ import { NOT_FOUND, refuse, Refusal, rule } from '../errors';
 import { card, kmBetween, type Point } from '../products';
 import type { Routes } from '../routing';
 import { allStars, listedShops, shopStars } from '../shops';
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 0 }) });
 
 // A shop page shows the newest of a shop's live products and comments; a shop linked to its
 // sales system may hold thousands.
