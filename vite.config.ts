@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { precompress } from './build/precompress';
 
 // The service answers every path the app's own files do not: in development
 // the dev server passes those on to it.
@@ -7,6 +8,7 @@ const ownFile = /^\/(src\/|@|node_modules\/|assets\/|index\.html|favicon|$)/;
 
 export default defineConfig({
   root: 'app',
+  plugins: [precompress()],
   publicDir: 'public',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: {

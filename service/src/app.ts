@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccess, requireAccess } from './access';
+import { installCompression } from './compression';
 import { installErrorShape } from './errors';
 import { installInput, VALIDATOR_OPTIONS } from './input';
 import { logOptions } from './log';
@@ -9,7 +10,10 @@ import { askRoutes } from './routes/asks';
 import { authRoutes } from './routes/auth';
 import { customerRoutes } from './routes/customers';
 import { jobRoutes } from './routes/jobs';
+import { homeRoutes } from './routes/home';
 import { meRoutes } from './routes/me';
+import { notificationRoutes } from './routes/notifications';
+import { planRoutes } from './routes/plan';
 import { productRoutes } from './routes/products';
 import { publicDocRoutes } from './routes/public-doc';
 import { publicShareRoutes } from './routes/public-share';
@@ -28,7 +32,7 @@ import type { Deps, TypeBoxProvider } from './routing';
 import type { SalesSystem } from './sales/adapter';
 import { standInSales } from './sales/standin';
 import { scheduleSync } from './sales/sync';
-import { appBuilt, appFiles, pageRoutes } from './web';
+import { appBuilt, appFiles, pageFallback } from './web';
 
 export interface BuildOptions extends Deps {
   logger?: boolean;
@@ -47,7 +51,8 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
-  installErrorShape(app);
+  const hostsApp = appBuilt(settings);
+  installErrorShape(app, hostsApp ? pageFallback : undefined);
   installInput(app);
   // Before the access check, so that its refusals carry CORS headers too: the phone shell must
   // read a 401 as "signed out", not as "no network".
@@ -66,7 +71,6 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   app.decorate('sales', sales);
   scheduleSync(app, db, sales, settings.salesSyncMinutes);
 
-  const hostsApp = appBuilt(settings);
   if (hostsApp) await appFiles(app, settings);
 
   const deps: Deps = { db, settings };
@@ -75,6 +79,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   // more than its own limits (money ≤ MAX_MONEY, quantities ≤ MAX_QTY) to be strict.
   await app.register(async (api) => {
     api.addHook('onRoute', requireAccess);
+    await installCompression(api);
     await api.register(authRoutes, deps);
     await api.register(meRoutes, deps);
     await api.register(versionRoutes, deps);
@@ -92,9 +97,11 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(shopAskRoutes, deps);
     await api.register(publicShareRoutes, deps);
     await api.register(rateRoutes, deps);
+    await api.register(homeRoutes, deps);
+    await api.register(planRoutes, deps);
+    await api.register(notificationRoutes, deps);
     await api.register(quoteRoutes, deps);
     await api.register(shopRoutes, deps);
-    if (hostsApp) await api.register(pageRoutes, deps);
   });
   return app;
 }
