@@ -7,7 +7,7 @@ import { Rating, RateBody, SaveBody, ShopList, ShopPage, ShopsQuery } from '../.
 import { signedIn, verifiedWinga } from '../access';
 import { instant } from '../clock';
 import type { DB } from '../db/types';
-import { replacing } from '../db/upsert';
+import { orUpdate } from '../db/upsert';
 import { NOT_FOUND, refuse, Refusal, rule } from '../errors';
 import { card, kmBetween, type Point } from '../products';
 import type { Routes } from '../routing';
@@ -108,11 +108,11 @@ export const shopRoutes: Routes = async (app, { db }) => {
     const s = await liveShop(db, request.params.id);
     const stars = request.body.stars;
     const comment = request.body.comment || null;
-    await db
-      .insertInto('shop_ratings')
-      .values({ shop_id: s.id, user_id: userId, stars, comment, at: instant() })
-      .onConflict(replacing<DB, 'shop_ratings'>(['shop_id', 'user_id'], ['stars', 'comment', 'at']))
-      .execute();
+    await orUpdate(
+      db.insertInto('shop_ratings').values({ shop_id: s.id, user_id: userId, stars, comment, at: instant() }),
+      ['shop_id', 'user_id'],
+      ['stars', 'comment', 'at'],
+    ).execute();
     return { stars, comment };
   });
 };
