@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import { createAccount } from './accounts';
 import { seedAsks } from './demo/asks';
+import { seedKept } from './demo/kept';
 import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
 import { seedPlan } from './demo/plan';
@@ -28,6 +29,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   await seedNotifications(db, world);
   await seedProducts(db, world, settings);
   await seedAsks(db, world);
+  await seedKept(db, world);
   await seedOrders(db, world);
   await seedPlan(db, world);
   await seedRatings(db, world);

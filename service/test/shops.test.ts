@@ -82,8 +82,11 @@ describe('the map list', () => {
     expect((await ok(s, winga, '/shops?x=1'))[0].saved).toBe(true);
     expect((await ok(s, other, '/shops?x=1'))[0].saved).toBe(false);
     expect((await ok(s, winga, `/shops/${id}`)).saved).toBe(true);
+    expect((await ok(s, winga, '/saved')).shops).toEqual([{ id, name: 'Simu Bora', area: 'Mtaa wa Congo' }]);
+    expect((await ok(s, other, '/saved')).shops).toEqual([]);
     expect((await post(s.app, `/shops/${id}/save`, {}, winga.headers)).json()).toEqual({ saved: false });
     expect((await ok(s, winga, '/shops?x=1'))[0].saved).toBe(false);
+    expect((await ok(s, winga, '/saved')).shops).toEqual([]);
     // Saving needs no verification.
     expect((await post(s.app, `/shops/${id}/save`, {}, other.headers)).json()).toEqual({ saved: true });
   });
