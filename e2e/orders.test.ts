@@ -200,7 +200,7 @@ browserSuite('orders', () => {
     await s.order({ item: 'Bure kabisa', sell: 0, buy: 0 });
     await s.order({ item: 'Redmi 13C', sell: 290000, buy: 250000 });
     await go(page, '#/debts');
-    // The screen's module may still be on its way: the home's heading stands until it comes.
+    // The screen's code may still be on its way while home shows.
     await page.locator('#app main h2', { hasText: 'Wanaodaiwa' }).waitFor();
     expect(await page.locator('#app nav.tabs [aria-current=page]').innerText()).toBe('Pesa');
     expect(await cards(page).allInnerTexts()).toEqual([expect.stringMatching(/^Redmi 13C[\s\S]*Deni 290,000/)]);

@@ -12,4 +12,10 @@ export const W: Routes = {
   job: lazy(() => import('./orders/page'), 'job'),
   map: lazy(() => import('./find/shops'), 'shopMap'),
   shop: lazy(() => import('./find/shops'), 'shopPage'),
+  customers: lazy(() => import('./customers/customers'), 'customers'),
+  customer: lazy(() => import('./customers/customers'), 'customer'),
+  broadcast: lazy(() => import('./customers/broadcast'), 'broadcast'),
+  quotes: lazy(() => import('./customers/quotes'), 'quotes'),
+  quote: lazy(() => import('./customers/quotes'), 'quote'),
+  newquote: lazy(() => import('./customers/form'), 'newquote'),
 };
