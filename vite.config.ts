@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { pwa } from './app/build/pwa';
 
 // The service answers every path the app's own files do not: in development
 // the dev server passes those on to it.
@@ -8,6 +9,7 @@ const ownFile = /^\/(src\/|@|node_modules\/|assets\/|index\.html|favicon|$)/;
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
+  plugins: [pwa()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: {
     proxy: {

@@ -1,0 +1,80 @@
+// The installable web app: its manifest, its icons drawn from the logo at build time, and the
+// service worker that keeps the built app for starts without a network.
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const THEME = '#001556';
+const LOGO = new URL('../assets/logo.svg', import.meta.url);
+
+/** Icon files: name, size in pixels, and whether the logo sits inside a maskable safe zone. */
+export const ICONS: [file: string, size: number, maskable: boolean][] = [
+  ['icon-192.png', 192, false],
+  ['icon-512.png', 512, false],
+  ['icon-maskable-512.png', 512, true],
+];
+
+// A launcher may cut a maskable icon to any shape inside the middle 80 %; the logo's mark stays
+// within 43 % of its width from the centre, so at 72 % of the icon it keeps clear of any cut.
+const MASKABLE_SCALE = 0.72;
+
+async function drawIcon(svg: Buffer, size: number, maskable: boolean): Promise<Buffer> {
+  const inner = maskable ? Math.round(size * MASKABLE_SCALE) : size;
+  const logo = await sharp(svg, { density: (72 * inner) / 64 }).resize(inner, inner).png().toBuffer();
+  if (!maskable) return sharp(logo).png({ compressionLevel: 9 }).toBuffer();
+  return sharp({ create: { width: size, height: size, channels: 4, background: THEME } })
+    .composite([{ input: logo, gravity: 'centre' }])
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+function icons(): Plugin {
+  return {
+    name: 'sokavu-icons',
+    apply: 'build',
+    async generateBundle() {
+      const svg = readFileSync(LOGO);
+      for (const [fileName, size, maskable] of ICONS)
+        this.emitFile({ type: 'asset', fileName, source: await drawIcon(svg, size, maskable) });
+    },
+  };
+}
+
+export function pwa(): Plugin[] {
+  return [
+    icons(),
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The app registers the worker itself, once its first screen is drawn.
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Sokavu',
+        short_name: 'Sokavu',
+        description: 'Sokavu: bei ya winga, stoo na mahali duka lilipo.',
+        lang: 'sw',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: THEME,
+        background_color: THEME,
+        icons: ICONS.map(([src, size, maskable]) => ({
+          src: `/${src}`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+          purpose: maskable ? 'maskable' : 'any',
+        })),
+      },
+      injectManifest: {
+        // The built app only: the page, its scripts, styles and images. The download page is a
+        // page of its own; the phone shell's bridge and its plugins' web parts load only in the
+        // shell, which registers no worker.
+        globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,webp,woff2}', '*.{svg,png}'],
+        globIgnores: ['download/**', 'assets/capacitor-*.js', 'assets/web-*.js'],
+      },
+    }),
+  ];
+}
