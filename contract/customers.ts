@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { JobItem } from './jobs';
 import { Nullable, OneOf } from './shapes';
 
 export const SEGMENTS = ['normal', 'vip', 'wholesale', 'new', 'quiet'] as const;
@@ -14,11 +15,11 @@ export const CustomerBody = Type.Object({
   follow_up: Type.Optional(Nullable(Type.String({ format: 'date' }))),
   note: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
   consent: Type.Optional(Type.Boolean()),
-});
+}, { additionalProperties: false });
 export type CustomerBody = Static<typeof CustomerBody>;
 
 // A customer as the list answers it: `jobs` counts the orders, `owed` is what the customer still owes.
-export const Customer = Type.Object({
+const Fields = {
   id: Type.Integer(),
   name: Type.String(),
   phone: Nullable(Type.String()),
@@ -29,6 +30,12 @@ export const Customer = Type.Object({
   note: Nullable(Type.String()),
   consent: Type.Boolean(),
   owed: Type.Integer(),
-  jobs: Type.Integer(),
-});
+};
+
+export const Customer = Type.Object({ ...Fields, jobs: Type.Integer() });
 export type Customer = Static<typeof Customer>;
+
+// One customer with the figures of the customer page: `orders` counts every order, `bought` sums
+// the totals of those neither cancelled nor returned, `jobs` lists the newest orders.
+export const CustomerRecord = Type.Object({ ...Fields, orders: Type.Integer(), bought: Type.Integer(), jobs: Type.Array(JobItem) });
+export type CustomerRecord = Static<typeof CustomerRecord>;

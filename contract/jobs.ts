@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, OneOf } from './shapes';
+import { Id, Nullable, OneOf } from './shapes';
 
 // The eleven steps of an order, in the order the app lists them.
 export const STEP_KEYS = [
@@ -15,7 +15,6 @@ export const MAX_QTY = 100_000;
 export const MAX_MONEY = 1_000_000_000;
 
 const Money = Type.Integer({ minimum: 0, maximum: MAX_MONEY });
-const Id = Type.Integer({ minimum: 1 });
 
 // A one-time key of an opened form: a v4 UUID or 32 hex digits, lower case.
 export const CLIENT_KEY = '^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[0-9a-f]{32})$';

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Ask } from './asks';
-import { Nullable, OneOf } from './shapes';
+import { MAX_MONEY } from './jobs';
+import { Id, Nullable, OneOf } from './shapes';
 import { CAT_KEYS } from './tables';
 
 export const STOCKS = ['available', 'low', 'out'] as const;
@@ -11,8 +12,8 @@ export const ProductBody = Type.Object({
   name: Type.String({ minLength: 2, maxLength: 150 }),
   brand: Nullable(Type.String({ maxLength: 80 })),
   category: OneOf(CAT_KEYS),
-  normal_price: Type.Integer({ minimum: 1 }),
-  winga_price: Type.Integer({ minimum: 1 }),
+  normal_price: Type.Integer({ minimum: 1, maximum: MAX_MONEY }),
+  winga_price: Type.Integer({ minimum: 1, maximum: MAX_MONEY }),
   stock: OneOf(STOCKS),
   note: Nullable(Type.String({ maxLength: 500 })),
   published: Type.Boolean(),
@@ -22,9 +23,12 @@ export type ProductBody = Static<typeof ProductBody>;
 export const QUICK_ACTIONS = ['available', 'out', 'low', 'confirm', 'delete'] as const;
 export type QuickAction = (typeof QUICK_ACTIONS)[number];
 
-// "Confirm all" sends every product of the shop, so the list may be long.
+// The most products one shop may hold.
+export const MAX_CATALOGUE = 10_000;
+
+// "Confirm all" sends every product of the shop, so the list may be as long as a whole catalogue.
 export const QuickBody = Type.Object({
-  ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100_000 }),
+  ids: Type.Array(Id, { minItems: 1, maxItems: MAX_CATALOGUE }),
   action: OneOf(QUICK_ACTIONS),
 });
 export type QuickBody = Static<typeof QuickBody>;

@@ -15,3 +15,7 @@ export type Kind = (typeof KINDS)[number];
 
 export const STATUSES = ['pending', 'active', 'blocked'] as const;
 export type Status = (typeof STATUSES)[number];
+
+// A record's id: a positive safe integer that only the database chooses.
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const IdParams = Type.Object({ id: Id });

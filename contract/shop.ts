@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, OneOf, STATUSES } from './shapes';
+import { Id, Nullable, OneOf, STATUSES } from './shapes';
 import { CAT_KEYS, REG } from './tables';
 
 // The shop's public details; `lat` and `lng` are both numbers or both null (not placed).
@@ -32,7 +32,7 @@ export type SalesItem = Static<typeof SalesItem>;
 export const IMPORT_MAX = 500;
 
 export const ImportBody = Type.Object({
-  ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 10_000 }),
+  ids: Type.Array(Id, { minItems: 1, maxItems: 10_000 }),
   category: OneOf(CAT_KEYS),
   // A discount of 100 % or more would leave no winga price.
   off: Type.Integer({ minimum: 0, maximum: 99 }),

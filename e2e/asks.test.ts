@@ -143,7 +143,7 @@ browserSuite('asks and reservations', () => {
     expect(await sheet(winga).locator('tr').allInnerTexts()).toEqual(['Duka la Majaribio\nMtaa wa Congo\n\t280,000']);
     await sheet(winga).locator('a').click();
     await expect.poll(() => winga.evaluate(() => location.hash)).toBe(`#/p/${there}`);
-    expect(await sheet(winga).count()).toBe(0);
+    await expect.poll(() => sheet(winga).count()).toBe(0);
     await productPage(winga, here);
 
     await button(winga, 'Fanya oda').click();

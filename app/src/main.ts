@@ -1,5 +1,6 @@
 import '../assets/style.css';
 import { loadBridge } from './core/bridge';
 import { start } from './core/start';
+import { pages } from './pages';
 
-void loadBridge().then(start);
+void loadBridge().then((b) => start(b, pages));

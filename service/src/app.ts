@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccess, requireAccess } from './access';
 import { installErrorShape } from './errors';
+import { installInput, VALIDATOR_OPTIONS } from './input';
 import { logOptions } from './log';
 import { askRoutes } from './routes/asks';
 import { authRoutes } from './routes/auth';
@@ -12,6 +13,8 @@ import { meRoutes } from './routes/me';
 import { productRoutes } from './routes/products';
 import { publicDocRoutes } from './routes/public-doc';
 import { publicShareRoutes } from './routes/public-share';
+import { quoteRoutes } from './routes/quotes';
+import { rateRoutes } from './routes/rates';
 import { searchRoutes } from './routes/search';
 import { shopAskRoutes } from './routes/shop/asks';
 import { shopHomeRoutes } from './routes/shop/home';
@@ -24,7 +27,6 @@ import type { Deps, TypeBoxProvider } from './routing';
 import type { SalesSystem } from './sales/adapter';
 import { standInSales } from './sales/standin';
 import { scheduleSync } from './sales/sync';
-import { trimTexts } from './trim';
 import { appBuilt, appFiles, pageRoutes } from './web';
 
 export interface BuildOptions extends Deps {
@@ -39,23 +41,27 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     logger: logger && logOptions(settings.logLevel),
     disableRequestLogging: true,
     trustProxy: settings.trustProxy,
+    ajv: VALIDATOR_OPTIONS,
   }).withTypeProvider<TypeBoxProvider>();
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
   installErrorShape(app);
-  installAccess(app, db);
-  app.addHook('preValidation', trimTexts);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  installInput(app);
+  // Before the access check, so that its refusals carry CORS headers too: the phone shell must
+  // read a 401 as "signed out", not as "no network".
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(multipart, { limits: { files: 1, fields: 0, parts: 2 } });
+  installAccess(app, db);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  // Text fields beside the file are read and ignored, not refused as too large.
+  await app.register(multipart, { limits: { files: 1, fields: 8, fieldSize: 1000, parts: 9 } });
   app.decorate('sales', sales);
   scheduleSync(app, db, sales, settings.salesSyncMinutes);
 
@@ -63,6 +69,9 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   if (hostsApp) await appFiles(app, settings);
 
   const deps: Deps = { db, settings };
+  // Our routes. Each states its access; the input layer (input.ts) closes every body object,
+  // bounds every number and makes `:id`-like path parts ids, so a schema from contract/ needs no
+  // more than its own limits (money ≤ MAX_MONEY, quantities ≤ MAX_QTY) to be strict.
   await app.register(async (api) => {
     api.addHook('onRoute', requireAccess);
     await api.register(authRoutes, deps);
@@ -81,6 +90,8 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(shopHomeRoutes, deps);
     await api.register(shopAskRoutes, deps);
     await api.register(publicShareRoutes, deps);
+    await api.register(rateRoutes, deps);
+    await api.register(quoteRoutes, deps);
     if (hostsApp) await api.register(pageRoutes, deps);
   });
   return app;

@@ -94,6 +94,8 @@ export function validationDetail(errors: FastifySchemaValidationError[], context
 export function installErrorShape(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send({ detail: error.detail });
+    // A path that names no record in the form of an id or token names none at all.
+    if (error.validation && error.validationContext === 'params') return reply.code(404).send({ detail: NOT_FOUND });
     if (error.validation) {
       return reply.code(422).send({ detail: validationDetail(error.validation, error.validationContext ?? 'body') });
     }

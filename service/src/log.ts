@@ -1,7 +1,8 @@
 // Service log options. Public link tokens in paths are capabilities, so they are not written out.
 import type { FastifyRequest } from 'fastify';
 
-const LINK = /(\/(?:s|d|public\/share|public\/doc)\/)[0-9a-f]+/gi;
+// Whatever follows the prefix, percent-encoded or not, since an encoded token still opens its link.
+const LINK = /(\/(?:s|d|public\/share|public\/doc)\/)[^/?#]+/gi;
 
 export const redactLinks = (url: string) => url.replace(LINK, '$1…');
 

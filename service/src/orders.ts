@@ -52,15 +52,25 @@ export function terms(body: JobBody) {
 
 /** A new order at its first step. A repeated client key fails on the unique index and stores nothing. */
 export async function createJob(db: Kysely<DB>, userId: number, body: JobBody, at = instant()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('jobs')
-      .values({ ...terms(body), user_id: userId, client_key: body.client_key, status: 'new', created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.insertInto('job_events').values({ job_id: id, status: 'new', at }).execute();
-    return id;
-  });
+  return db.transaction().execute((trx) => insertJob(trx, userId, body, at));
+}
+
+/** The writes of a new order, inside the caller's transaction; `extra` names its quotation. */
+export async function insertJob(
+  trx: Kysely<DB>,
+  userId: number,
+  body: JobBody,
+  at: string,
+  status: StepKey = 'new',
+  extra: { quote_id?: number } = {},
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('jobs')
+    .values({ ...terms(body), user_id: userId, client_key: body.client_key, status, created_at: at, ...extra })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.insertInto('job_events').values({ job_id: id, status, at }).execute();
+  return id;
 }
 
 /**

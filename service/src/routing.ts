@@ -14,3 +14,6 @@ export interface TypeBoxProvider extends FastifyTypeProvider {
 export type Deps = { db: Kysely<DB>; settings: Settings };
 
 export type Routes = FastifyPluginAsync<Deps, RawServerDefault, TypeBoxProvider>;
+
+// A path id that is not a plain number names no record: it answers "not found" like any other unknown id.
+export const pathId = (raw: string): number => (/^\d{1,15}$/.test(raw) ? Number(raw) : 0);

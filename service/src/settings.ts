@@ -24,8 +24,14 @@
  *   SALES_ADMIN_EMAIL   admin@kipra-demo.co.tz    sign-ins of the built-in stand-in sales system's demo company
  *   SALES_MANAGER_EMAIL manager@kipra-demo.co.tz
  *   SALES_PASSWORD      DEMO_PASSWORD             their password
+ *   RATES          USD=2650,CDF=0.93,ZMW=98,KES=20.5
+ *                                                 exchange rates, TSh per unit (TZS is always 1); every
+ *                                                 quotation currency must be there, more codes may follow
+ *   RATES_AT       2026-12-01T00:00:00Z           when those rates were taken
  */
 import { join } from 'node:path';
+import type { Rate } from '../../contract/rates';
+import { DEFAULT_RATES, DEFAULT_RATES_AT, parseRates } from './rates';
 
 export interface Settings {
   port: number;
@@ -50,6 +56,7 @@ export interface Settings {
   salesAdminEmail: string;
   salesManagerEmail: string;
   salesPassword: string;
+  rates: Rate[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -92,6 +99,7 @@ export function readSettings(env: Env = process.env): Settings {
     salesAdminEmail: text('SALES_ADMIN_EMAIL', 'admin@kipra-demo.co.tz').toLowerCase(),
     salesManagerEmail: text('SALES_MANAGER_EMAIL', 'manager@kipra-demo.co.tz').toLowerCase(),
     salesPassword: text('SALES_PASSWORD', demoPassword),
+    rates: parseRates(text('RATES', DEFAULT_RATES), text('RATES_AT', DEFAULT_RATES_AT)),
   };
 }
 

@@ -176,7 +176,9 @@ describe('payments and refunds', () => {
     await pay(w, id, 1000);
     for (const path of ['pay', 'refund']) {
       if (path === 'refund' && field === 'reference') continue;
-      const r = await w.call('POST', `/jobs/${id}/${path}`, body());
+      // A refund carries no reference.
+      const { reference: _, ...refund } = body() as { reference?: unknown };
+      const r = await w.call('POST', `/jobs/${id}/${path}`, path === 'refund' ? refund : body());
       expect(r.statusCode, `${path} ${r.body}`).toBe(422);
       expect(r.json().detail[0].loc.at(-1)).toBe(field);
       expect(bilingual(r.json().detail[0].msg)).toBe(true);

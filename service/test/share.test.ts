@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { redactLinks } from '../src/log';
 import { blockAccount } from '../src/staff';
 import { bearer, bilingual, post, service, type Service } from './helpers';
 import { account, addProduct, placeShop, type Account } from './shop-fixture';
@@ -88,6 +89,17 @@ describe('the shared product page', () => {
     const t = token(await share(s, winga, product, 15000));
     await change(s, owner, product, winga);
     expect((await open(s, t)).statusCode).toBe(404);
+  });
+
+  it('opens only by the token as written: a percent-encoded or upper-case copy is unknown, and no form reaches the log', async () => {
+    const { s, product, winga } = await world();
+    const t = token(await share(s, winga, product, 15000));
+    const encoded = [...t].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    for (const other of [encoded, t.toUpperCase(), `${t}%00`]) expect((await open(s, other)).statusCode, other).toBe(404);
+    expect((await open(s, t)).statusCode).toBe(200);
+    for (const url of [`/public/share/${t}`, `/public/share/${encoded}?x=1`, `/d/${encoded}`]) {
+      expect(redactLinks(url)).not.toMatch(/[0-9a-f%]{16}/i);
+    }
   });
 
   it('makes an address that keeps trying unknown tokens wait, also for good ones; other addresses are not held up', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { account, app, deferred, flush, offline, page, reply, serve, sheetBox, toastLine } from './test-page';
+import { account, app, deferred, flush, offline, page, reply, serve, sheetBox, toastLine, startApp } from '../test-page';
 
 beforeEach(() => page());
 
@@ -18,8 +18,7 @@ async function started(url: string, answer: (path: string) => Response | Promise
   history.replaceState(null, '', url);
   const c = await load({ token: 't1', lang: 'en' });
   const calls = serve((path) => (path === '/me' ? reply(account()) : answer(path)));
-  const { start } = await import('./start');
-  start((await import('./bridge')).webBridge);
+  await startApp();
   await flush();
   return { ...c, calls };
 }

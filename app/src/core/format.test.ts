@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from './test-page';
+import { page } from '../test-page';
 
 beforeEach(() => page());
 

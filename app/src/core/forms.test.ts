@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, deferred, fakeBridge, flush, page, sheetBox, toastLine } from './test-page';
+import { app, deferred, fakeBridge, flush, page, sheetBox, toastLine } from '../test-page';
 import type { Bridge } from './bridge';
 
 beforeEach(() => page());

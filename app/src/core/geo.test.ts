@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from './test-page';
+import { page } from '../test-page';
 import type { Pos } from './geo';
 
 beforeEach(() => page());

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from './router';
-import { account, app, deferred, flush, go, page, reply, serve, type Call } from './test-page';
+import { account, app, deferred, flush, go, page, reply, serve, type Call, startApp } from '../test-page';
 
 // Test route tables: each handler names itself, its identifier and its query.
 const R = vi.hoisted(() => ({ W: {} as Record<string, Handler>, H: {} as Record<string, Handler> }));
@@ -40,7 +40,7 @@ async function boot(o: Boot = {}) {
     api: await import('./api'),
     links: await import('../public/links'),
   };
-  (await import('./start')).start((await import('./bridge')).webBridge);
+  await startApp();
   await flush();
   return { ...mods, calls };
 }
@@ -190,6 +190,38 @@ describe('only the newest request draws', () => {
     await flush();
     expect(shown()).toBe('W:find - ');
     expect(R.W.jobs).not.toHaveBeenCalled();
+  });
+});
+
+describe('a screen downloaded by route', () => {
+  it('whose download ends after a newer address runs nothing: its loading frame never covers the newer page', async () => {
+    const { router } = await boot({ url: '/#/' });
+    const chunk = deferred<{ jobs: Handler }>();
+    const jobs = vi.fn(() => ({ tab: 'jobs', html: '<p class="who">late jobs</p>' }));
+    R.W.jobs = router.lazy(() => chunk.promise, 'jobs');
+    await go('#/jobs');
+    await go('#/find');
+    chunk.resolve({ jobs });
+    await flush();
+    expect(shown()).toBe('W:find - ');
+    expect(jobs).not.toHaveBeenCalled();
+    await go('#/jobs');
+    expect(shown()).toBe('late jobs');
+  });
+
+  it('whose download fails shows the retry button, which downloads again', async () => {
+    const { router } = await boot({ url: '/#/' });
+    const load = vi
+      .fn<() => Promise<{ jobs: Handler }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ jobs: () => ({ tab: 'jobs', html: '<p class="who">jobs</p>' }) });
+    R.W.jobs = router.lazy(load, 'jobs');
+    await go('#/jobs');
+    expect(app().querySelector('main p.empty')?.textContent).toBe('Kuna hitilafu');
+    retry()!.click();
+    await flush();
+    expect(shown()).toBe('jobs');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,11 +3,6 @@
 import { flipLang } from './lang';
 import { ME, TOK, me } from './session';
 import { fail, failView, main, shell } from './shell';
-import { W } from '../winga/routes';
-import { H } from '../shop/routes';
-import { welcome } from '../public/welcome';
-import { privacy } from '../public/privacy';
-import { docPage, sharePage } from '../public/links';
 
 /** What a route handler may hand back for the frame to draw once its answers have come. */
 export interface Screen {
@@ -20,6 +15,40 @@ export interface Screen {
 
 export type Handler = (q: URLSearchParams, id?: string) => Screen | void | Promise<Screen | void>;
 export type Routes = { home: Handler } & Record<string, Handler>;
+
+/** A handler whose screen module is downloaded the first time its route is drawn; `load` fetches it ahead. */
+export type Lazy = Handler & { load(): Promise<unknown> };
+
+export function lazy<K extends string, M extends Record<K, Handler>>(load: () => Promise<M>, name: K): Lazy {
+  let mod: M | undefined;
+  let loading: Promise<M> | undefined;
+  // A failed download is forgotten, so the retry button fetches again.
+  const get = (): Promise<M> =>
+    (loading ??= load().then(
+      (m) => (mod = m),
+      (e) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  return Object.assign((q: URLSearchParams, id?: string) => (mod ? mod[name](q, id) : get().then((m) => m[name](q, id))), { load: get });
+}
+
+/** What the router draws: the public pages and the route table of each kind of user. */
+export interface Pages {
+  welcome(login: boolean): void;
+  privacy(): void;
+  doc(token: string): void;
+  share(token: string): void;
+  winga: Routes;
+  shop: Routes;
+}
+
+let P: Pages | null = null;
+
+export function setPages(p: Pages): void {
+  P = p;
+}
 
 export interface Route {
   key: string;
@@ -77,21 +106,29 @@ export function render(): void {
     /* a half-built map may refuse; it is dropped all the same */
   }
   map = null;
+  if (!P) throw new Error('setPages must come before the first render');
+  const { winga, shop } = P;
 
   const pub = /^\/(s|d)\/([0-9a-f]+)$/.exec(location.pathname);
-  if (pub?.[1] === 's' && pub[2]!.length === 16) return sharePage(pub[2]!);
-  if (pub?.[1] === 'd' && pub[2]!.length === 24) return docPage(pub[2]!);
+  if (pub?.[1] === 's' && pub[2]!.length === 16) return P.share(pub[2]!);
+  if (pub?.[1] === 'd' && pub[2]!.length === 24) return P.doc(pub[2]!);
 
   const r = parse(location.hash);
-  if (r.key === 'privacy') return privacy();
-  if (!TOK) return welcome(r.text === 'login');
+  if (r.key === 'privacy') return P.privacy();
+  if (!TOK) return P.welcome(r.text === 'login');
 
   const go = async (): Promise<void> => {
     if (!live()) return;
-    const T = ME!.kind === 'winga' ? W : H;
+    const T = ME!.kind === 'winga' ? winga : shop;
     const fn = (Object.prototype.hasOwnProperty.call(T, r.key) && T[r.key]) || T.home;
     const id = r.id === undefined || /^\d+$/.test(r.id) ? r.id : '0';
     try {
+      // A screen downloaded meanwhile draws only if no newer address has come.
+      const load = (fn as Partial<Lazy>).load;
+      if (load) {
+        await load();
+        if (!live()) return;
+      }
       const s = await fn(r.q, id);
       if (s && live()) {
         shell(s.tab, s.html, s.title);

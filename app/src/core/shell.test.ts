@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Me } from '../../../contract/me';
-import { account, app, page, reply, serve, sheetBox, toastLine } from './test-page';
+import { account, app, page, reply, serve, sheetBox, toastLine } from '../test-page';
 
 beforeEach(() => page());
 

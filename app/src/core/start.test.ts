@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from './bridge';
-import { account, app, deferred, fakeBridge, flush, go, page, reply, serve, sheetBox, toastLine, type Call } from './test-page';
+import { account, app, deferred, fakeBridge, flush, go, page, reply, serve, sheetBox, toastLine, type Call, startApp } from '../test-page';
 
 beforeEach(() => page());
 
@@ -22,7 +22,7 @@ async function boot(o: Boot = {}) {
   const version = o.version ?? (() => reply({ version: '1.0.3', url: 'https://sokavu.co.tz/download/' }));
   const calls: Call[] = serve((path) => (path === '/me' ? me() : path === '/app/version' ? version() : reply(null, 404)));
   const mods = { session: await import('./session'), shell: await import('./shell'), webBridge: (await import('./bridge')).webBridge };
-  (await import('./start')).start(o.bridge ?? mods.webBridge);
+  await startApp(o.bridge ?? mods.webBridge);
   await flush();
   return { ...mods, calls };
 }

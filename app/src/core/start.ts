@@ -4,7 +4,7 @@ import { PLAY } from './config';
 import { loadLang } from './lang';
 import { ME, TOK, loadToken, me } from './session';
 import { bindSheet, closeS, redrawBell, sheetOpen } from './shell';
-import { parse, render } from './router';
+import { parse, render, setPages, type Pages } from './router';
 import { setBridge, type Bridge } from './bridge';
 import { checkVersion } from './version';
 import { installWorker } from './worker';
@@ -18,7 +18,8 @@ function back(b: Bridge): void {
   else location.hash = '#/';
 }
 
-export function start(b: Bridge): void {
+export function start(b: Bridge, pages: Pages): void {
+  setPages(pages);
   loadToken();
   loadLang();
   bindSheet();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocOrder, DocQuote, PublicDoc } from '../../../contract/doc';
-import { app, deferred, flush, offline, page, reply, serve, toastLine, type Call } from '../core/test-page';
+import { app, deferred, flush, offline, page, reply, serve, toastLine, type Call, startApp } from '../test-page';
 
 const TOKEN = '0123456789abcdef01234567';
 const PATH = `/public/doc/${TOKEN}`;
@@ -27,7 +27,7 @@ const quote = (over: Partial<DocQuote> = {}): DocQuote => ({
 async function open(answer: (call: Call) => Response | Promise<Response>, lang = 'en') {
   localStorage.setItem('sv-lang', lang);
   const calls = serve((_path, call) => answer(call));
-  (await import('../core/start')).start((await import('../core/bridge')).webBridge);
+  await startApp();
   await flush();
   return calls;
 }

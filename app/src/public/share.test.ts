@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SharedProduct } from '../../../contract/share';
-import { app, flush, offline, page, reply, serve } from '../core/test-page';
+import { app, flush, offline, page, reply, serve, startApp } from '../test-page';
 
 beforeEach(() => page('/s/0123456789abcdef'));
 
@@ -11,7 +11,7 @@ const shared = (over: Partial<SharedProduct> = {}): SharedProduct => ({
 async function opened(lang = 'sw'): Promise<void> {
   localStorage.setItem('sv-lang', lang);
   (await import('../core/lang')).loadLang();
-  (await import('../core/start')).start((await import('../core/bridge')).webBridge);
+  await startApp();
   await flush();
 }
 

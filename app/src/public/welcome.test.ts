@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Bridge } from '../core/bridge';
-import { account, app, fakeBridge, flush, page, reply, serve, toastLine, type Call } from '../core/test-page';
+import { account, app, fakeBridge, flush, page, reply, serve, toastLine, type Call, startApp } from '../test-page';
 
 beforeEach(() => page());
 
@@ -24,7 +24,7 @@ async function boot(o: Boot = {}) {
     path === '/me' ? reply(account({ kind: o.kindOfAccount ?? 'winga' })) : path.startsWith('/auth/') ? auth(call) : reply(null, 404),
   );
   const bridge = await import('../core/bridge');
-  (await import('../core/start')).start(o.bridge ?? bridge.webBridge);
+  await startApp(o.bridge ?? bridge.webBridge);
   await flush();
   return calls;
 }

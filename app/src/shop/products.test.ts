@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../../contract/products';
-import { account, app, flush, go, page, reply, serve, sheetBox, toastLine, type Call } from '../core/test-page';
+import { account, app, flush, go, page, reply, serve, sheetBox, toastLine, type Call, startApp } from '../test-page';
 
 beforeEach(() => page());
 
@@ -17,8 +17,7 @@ async function started(hash: string, list: Product[], other: (c: Call) => unknow
   const calls = serve((path, c) => reply(path === '/me' ? account({ kind: 'shop', shop }) : path === '/shop/products' ? list : other(c)));
   (await import('../core/session')).loadToken();
   (await import('../core/lang')).loadLang();
-  const { start } = await import('../core/start');
-  start((await import('../core/bridge')).webBridge);
+  await startApp();
   await flush();
   return calls;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Ask } from '../../../contract/asks';
 import type { ShopHome } from '../../../contract/shop';
-import { account, app, flush, page, reply, serve, toastLine, type Call } from '../core/test-page';
+import { account, app, flush, page, reply, serve, toastLine, type Call, startApp } from '../test-page';
 
 beforeEach(() => page());
 
@@ -12,7 +12,7 @@ async function opened(hash: string, answer: (call: Call) => Response): Promise<C
   const calls = serve((path, call) => (path === '/me' ? reply(account({ kind: 'shop' })) : answer(call)));
   (await import('../core/session')).loadToken();
   (await import('../core/lang')).loadLang();
-  (await import('../core/start')).start((await import('../core/bridge')).webBridge);
+  await startApp();
   await flush();
   return calls;
 }

@@ -1,11 +1,9 @@
-// The shop owner's routes: hash key → screen.
-import type { Routes } from '../core/router';
-import { shopHome } from './home';
-import { items } from './products';
-import { requests } from './requests';
+// The shop owner's routes: hash key → screen, each screen downloaded when its route is first drawn.
+// Add a screen with one line: `key: lazy(() => import('./module'), 'handler'),`
+import { lazy, type Routes } from '../core/router';
 
 export const H: Routes = {
-  home: shopHome,
-  items,
-  requests,
+  home: lazy(() => import('./home'), 'shopHome'),
+  items: lazy(() => import('./products'), 'items'),
+  requests: lazy(() => import('./requests'), 'requests'),
 };

@@ -1,17 +1,13 @@
-// The winga's routes: hash key → screen.
-import type { Routes } from '../core/router';
-import { wingaHome } from './find/home';
-import { product } from './find/product';
-import { find } from './find/search';
-import { debts, delivery, jobs } from './orders/lists';
-import { job } from './orders/page';
+// The winga's routes: hash key → screen, each screen downloaded when its route is first drawn.
+// Add a screen with one line: `key: lazy(() => import('./folder/module'), 'handler'),`
+import { lazy, type Routes } from '../core/router';
 
 export const W: Routes = {
-  home: wingaHome,
-  find,
-  p: product,
-  jobs,
-  debts,
-  delivery,
-  job,
+  home: lazy(() => import('./find/home'), 'wingaHome'),
+  find: lazy(() => import('./find/search'), 'find'),
+  p: lazy(() => import('./find/product'), 'product'),
+  jobs: lazy(() => import('./orders/lists'), 'jobs'),
+  debts: lazy(() => import('./orders/lists'), 'debts'),
+  delivery: lazy(() => import('./orders/lists'), 'delivery'),
+  job: lazy(() => import('./orders/page'), 'job'),
 };

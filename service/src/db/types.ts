@@ -4,6 +4,8 @@ import type { StockKey } from '../../../contract/products';
 import type { Segment } from '../../../contract/customers';
 import type { PayMethod, ShipKey, StepKey } from '../../../contract/jobs';
 import type { AskKind, AskState } from '../../../contract/asks';
+import type { QuoteStatus } from '../../../contract/doc';
+import type { Currency } from '../../../contract/rates';
 
 // Flags are stored as 0/1 and instants as ISO texts in UTC, which every dialect keeps alike.
 export type Flag = 0 | 1;
@@ -205,6 +207,33 @@ export interface ShopViewsTable {
   n: number;
 }
 
+export interface QuotesTable {
+  id: Generated<number>;
+  user_id: number;
+  client_key: string | null;
+  customer_id: number | null;
+  status: QuoteStatus;
+  discount: number;
+  delivery: number;
+  valid_until: string;
+  currency: Currency;
+  rate: number;
+  rate_at: string;
+  total: number;
+  note: string | null;
+  doc_token: string;
+  created_at: string;
+}
+
+export interface QuoteLinesTable {
+  quote_id: number;
+  pos: number;
+  item: string;
+  qty: number;
+  buy: number;
+  price: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -222,6 +251,8 @@ export interface DB {
   shares: SharesTable;
   product_reports: ProductReportsTable;
   shop_views: ShopViewsTable;
+  quotes: QuotesTable;
+  quote_lines: QuoteLinesTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

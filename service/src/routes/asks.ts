@@ -5,8 +5,8 @@ import { signedIn } from '../access';
 import { cancelRefusal, holdOver, move } from '../asks';
 import { NOT_FOUND, refuse } from '../errors';
 import type { Routes } from '../routing';
+import { IdParams } from '../../../contract/shapes';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 0 }) });
 // The newest asks a winga's list holds.
 export const ASKS_LISTED = 200;
 

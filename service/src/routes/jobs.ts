@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/sqlite';
 import type { DB } from '../db/types';
 import { fieldRefusal, refuse, rule } from '../errors';
 import { OPEN, addPayment, addRefund, addStep, createJob, docToken, dropPayment, followCredit, owing, terms } from '../orders';
-import type { Routes } from '../routing';
+import { pathId, type Routes } from '../routing';
 import { dropPhoto, takePhoto } from '../uploads';
 
 const PAGE = 30;
@@ -15,15 +15,12 @@ const NO_PAYMENT = 'Malipo haya hayapatikani / Payment not found';
 const CREDIT_ONLY_WHEN_BOUGHT = 'Jibu la mkopo linakuja na hatua ya kuchukua dukani tu / The credit answer comes only with the collected step';
 const NOT_YOUR_CUSTOMER = 'Mteja huyu hayupo kwenye orodha yako / This customer is not in your list';
 
-const LIST_FIELDS = [
+export const LIST_FIELDS = [
   'jobs.id', 'jobs.item', 'jobs.qty', 'jobs.status', 'jobs.customer_id', 'customers.name as customer', 'jobs.total', 'jobs.paid',
   'jobs.profit', 'jobs.created_at', 'jobs.ship_method', 'jobs.ship_to', 'jobs.waybill', 'jobs.received_at',
 ] as const;
 
-// A path id that is not a plain number names no order: it answers "not found" like any other unknown id.
-const pathId = (raw: string): number => (/^\d{1,15}$/.test(raw) ? Number(raw) : 0);
-
-async function checkCustomer(db: Kysely<DB>, userId: number, customerId: number | null): Promise<void> {
+export async function checkCustomer(db: Kysely<DB>, userId: number, customerId: number | null): Promise<void> {
   if (customerId === null) return;
   const own = await db.selectFrom('customers').select('id').where('id', '=', customerId).where('user_id', '=', userId).executeTakeFirst();
   if (!own) throw fieldRefusal('customer_id', NOT_YOUR_CUSTOMER);

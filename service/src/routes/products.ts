@@ -16,8 +16,8 @@ import type { DB } from '../db/types';
 import { fieldRefusal, NOT_FOUND, refuse, rule } from '../errors';
 import { card, type Point } from '../products';
 import type { Routes } from '../routing';
+import { IdParams } from '../../../contract/shapes';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 0 }) });
 
 // A winga still waiting for staff may keep records, but not reach shops or customers through us.
 const verified = (request: FastifyRequest) => {

@@ -1,9 +1,12 @@
-// The customer's document of an order, reached without an account through its random token:
-// the record a customer may see, and the customer's confirmation that the goods arrived.
+// The customer's document of an order or a quotation, reached without an account through its random
+// token: the record a customer may see, the customer's confirmation that the goods arrived, and the
+// customer's answer to a quotation.
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DocAction, DocOrder, DOC_TOKEN } from '../../../contract/doc';
-import { instant } from '../clock';
+import { DocAction, DocOrder, DocQuote, DOC_TOKEN } from '../../../contract/doc';
+import { instant, today } from '../clock';
 import { refuse } from '../errors';
+import { linkToken } from '../input';
 import { FailureCounter } from '../rate-limit';
 import type { Routes } from '../routing';
 
@@ -12,6 +15,35 @@ const TOO_MANY = 'Maombi mengi mno. Subiri kidogo kisha ujaribu tena / Too many 
 const NOT_A_QUOTE = 'Hii ni oda, si nukuu ya bei: hakuna bei ya kukubali au kukataa / This is an order, not a quotation: there is no price to accept or decline';
 const NOT_SENT = 'Mzigo bado haujatumwa / The goods have not been sent yet';
 const ALREADY = 'Umeshathibitisha kupokea mzigo huu / You have already confirmed receiving these goods';
+const NOT_AN_ORDER = 'Hii ni nukuu ya bei, si oda: hakuna mzigo wa kupokea / This is a quotation, not an order: there are no goods to receive';
+const DECIDED = 'Umeshajibu nukuu hii / You have already answered this quotation';
+const EXPIRED = 'Muda wa bei hii umeisha / This price has expired';
+const ANSWER: Record<'accept' | 'decline', { status: 'accepted' | 'declined'; title: string }> = {
+  accept: { status: 'accepted', title: 'Mteja amekubali nukuu / The customer accepted the quotation' },
+  decline: { status: 'declined', title: 'Mteja amekataa nukuu / The customer declined the quotation' },
+};
+
+type Found = { type: 'order' | 'quote'; id: number };
+
+type HeaderRow<S> = {
+  id: number; created_at: string; biz_name: string | null; winga: string; phone: string; customer: string | null; note: string | null;
+  pay_info: string | null; status: S; delivery: number; discount: number;
+};
+
+// The fields both kinds of document open with; texts the winga left empty come as "".
+const header = <S>(r: HeaderRow<S>) => ({
+  id: r.id,
+  created_at: r.created_at,
+  biz: r.biz_name ?? '',
+  winga: r.winga,
+  phone: r.phone,
+  customer: r.customer ?? '',
+  note: r.note ?? '',
+  pay_info: r.pay_info ?? '',
+  status: r.status,
+  delivery: r.delivery,
+  discount: r.discount,
+});
 
 const TOKEN = new RegExp(DOC_TOKEN);
 const ARRIVING = ['on_way', 'delivered'] as const;
@@ -22,7 +54,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
   const calls = new FailureCounter(120, 60 * 1000);
   const misses = new FailureCounter(30, 15 * 60 * 1000);
 
-  async function found(request: FastifyRequest, reply: FastifyReply): Promise<number> {
+  async function found(request: FastifyRequest, reply: FastifyReply): Promise<Found> {
     const wait = Math.max(calls.waitFor(request.ip), misses.waitFor(request.ip));
     if (wait > 0) {
       reply.header('retry-after', Math.ceil(wait / 1000));
@@ -30,17 +62,77 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
     }
     calls.fail(request.ip);
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex');
-    const { token } = request.params as { token: string };
-    const row = TOKEN.test(token) ? await db.selectFrom('jobs').select('id').where('doc_token', '=', token).executeTakeFirst() : undefined;
+    const token = linkToken(request, TOKEN);
+    const row = token ? await byToken(token) : undefined;
     if (!row) {
       misses.fail(request.ip);
       throw refuse(404, UNKNOWN);
     }
-    return row.id;
+    return row;
   }
 
-  app.get('/public/doc/:token', { config: { access: 'public' }, schema: { response: { 200: DocOrder } } }, async (request, reply) => {
-    const id = await found(request, reply);
+  async function byToken(token: string): Promise<Found | undefined> {
+    const order = await db.selectFrom('jobs').select('id').where('doc_token', '=', token).executeTakeFirst();
+    if (order) return { type: 'order', id: order.id };
+    const quote = await db.selectFrom('quotes').select('id').where('doc_token', '=', token).executeTakeFirst();
+    return quote && { type: 'quote', id: quote.id };
+  }
+
+  async function quoteDoc(id: number): Promise<DocQuote> {
+    const [q, lines] = await Promise.all([
+      db
+        .selectFrom('quotes')
+        .innerJoin('users', 'users.id', 'quotes.user_id')
+        .leftJoin('customers', 'customers.id', 'quotes.customer_id')
+        .select([
+          'quotes.id', 'quotes.created_at', 'users.biz_name', 'users.name as winga', 'users.phone', 'customers.name as customer', 'quotes.note',
+          'users.pay_info', 'quotes.status', 'quotes.delivery', 'quotes.discount', 'quotes.currency', 'quotes.rate', 'quotes.rate_at', 'quotes.valid_until',
+        ])
+        .where('quotes.id', '=', id)
+        .executeTakeFirstOrThrow(),
+      db.selectFrom('quote_lines').select(['item', 'qty', 'price']).where('quote_id', '=', id).orderBy('pos').execute(),
+    ]);
+    // Named field by field: the buying prices stay out.
+    return {
+      type: 'quote',
+      ...header(q),
+      lines,
+      currency: q.currency,
+      rate: q.rate,
+      rate_at: q.rate_at,
+      expired: q.valid_until < today(),
+      valid_until: q.valid_until,
+    };
+  }
+
+  // Accepted or declined only while open and within its last day, in one conditional update, so a
+  // decision and the winga's making of orders never cross.
+  async function answerQuote(id: number, action: 'accept' | 'decline'): Promise<void> {
+    const { status, title } = ANSWER[action];
+    const set = await db
+      .updateTable('quotes')
+      .set({ status })
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .where('valid_until', '>=', today())
+      .executeTakeFirst();
+    if (Number(set.numUpdatedRows) === 0) {
+      const q = await db.selectFrom('quotes').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+      throw refuse(409, q.status === 'open' ? EXPIRED : DECIDED);
+    }
+    const q = await db
+      .selectFrom('quotes')
+      .leftJoin('customers', 'customers.id', 'quotes.customer_id')
+      .select(['quotes.user_id', 'customers.name as customer', 'quotes.total'])
+      .where('quotes.id', '=', id)
+      .executeTakeFirstOrThrow();
+    const body = `${q.customer ? `${q.customer} · ` : ''}TSh ${q.total.toLocaleString('en-US')}`;
+    await db.insertInto('notifications').values({ user_id: q.user_id, title, body, link: `#/quote/${id}`, at: instant(), read: 0 }).execute();
+  }
+
+  app.get('/public/doc/:token', { config: { access: 'public' }, schema: { response: { 200: Type.Union([DocOrder, DocQuote]) } } }, async (request, reply) => {
+    const { type, id } = await found(request, reply);
+    if (type === 'quote') return quoteDoc(id);
     const [o, payments, events] = await Promise.all([
       db
         .selectFrom('jobs')
@@ -59,17 +151,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
     // Named field by field: nothing private (buying price, profit, transport, fees, credit) can slip in.
     return {
       type: 'order',
-      id: o.id,
-      created_at: o.created_at,
-      biz: o.biz_name ?? '',
-      winga: o.winga,
-      phone: o.phone,
-      customer: o.customer ?? '',
-      note: o.note ?? '',
-      pay_info: o.pay_info ?? '',
-      status: o.status,
-      delivery: o.delivery,
-      discount: o.discount,
+      ...header(o),
       item: o.item,
       qty: o.qty,
       price: o.sell,
@@ -86,11 +168,17 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
     } satisfies DocOrder;
   });
 
-  // "received" once the goods are on their way or have arrived, and only once. An order has no
-  // price to accept or decline.
+  // "received" once the goods of an order are on their way or have arrived, and only once;
+  // "accept" and "decline" for a quotation.
   app.post('/public/doc/:token', { config: { access: 'public' }, schema: { body: DocAction } }, async (request, reply) => {
-    const id = await found(request, reply);
-    if (request.body.action !== 'received') throw refuse(409, NOT_A_QUOTE);
+    const { type, id } = await found(request, reply);
+    const { action } = request.body;
+    if (type === 'quote') {
+      if (action === 'received') throw refuse(409, NOT_AN_ORDER);
+      await answerQuote(id, action);
+      return reply.code(204).send();
+    }
+    if (action !== 'received') throw refuse(409, NOT_A_QUOTE);
     const set = await db
       .updateTable('jobs')
       .set({ received_at: instant() })

@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import { SHARE_TOKEN, SharedProduct } from '../../../contract/share';
 import { refuse } from '../errors';
+import { linkToken } from '../input';
 import { FailureCounter } from '../rate-limit';
 import type { Routes } from '../routing';
 
@@ -27,10 +28,10 @@ export const publicShareRoutes: Routes = async (app, { db }) => {
         reply.header('retry-after', Math.ceil(wait / 1000));
         throw refuse(429, TOO_MANY);
       }
-      const { token } = request.params;
+      const token = linkToken(request, new RegExp(SHARE_TOKEN));
       // A share stops showing once its product is hidden or gone, its shop is no longer verified
       // or its winga is blocked.
-      const row = new RegExp(SHARE_TOKEN).test(token)
+      const row = token
         ? await db
             .selectFrom('shares')
             .innerJoin('products', 'products.id', 'shares.product_id')

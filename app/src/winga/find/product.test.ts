@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ask } from '../../../../contract/asks';
 import type { Product } from '../../../../contract/products';
-import { account, app, flush, page, reply, serve, sheetBox, toastLine, type Call } from '../../core/test-page';
+import { account, app, flush, page, reply, serve, sheetBox, toastLine, type Call, startApp } from '../../test-page';
 
 beforeEach(() => page());
 
@@ -20,7 +20,7 @@ async function opened(p: Product, others: (call: Call) => Response = () => reply
   const calls = serve((path, call) => (path === '/me' ? reply(account()) : path.startsWith(`/products/${p.id}?`) ? reply(p) : others(call)));
   (await import('../../core/session')).loadToken();
   (await import('../../core/lang')).loadLang();
-  (await import('../../core/start')).start((await import('../../core/bridge')).webBridge);
+  await startApp();
   await flush();
   return calls;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../../../contract/products';
-import { account, app, deferred, flush, go, page, reply, serve, type Deferred } from '../../core/test-page';
+import { account, app, deferred, flush, go, page, reply, serve, type Deferred, startApp } from '../../test-page';
 
 beforeEach(() => page());
 
@@ -22,8 +22,7 @@ async function started(hash: string) {
   });
   (await import('../../core/session')).loadToken();
   (await import('../../core/lang')).loadLang();
-  const { start } = await import('../../core/start');
-  start((await import('../../core/bridge')).webBridge);
+  await startApp();
   await flush();
   return searches;
 }

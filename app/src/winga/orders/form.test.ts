@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { account, flush, reply, serve, sheetBox, toastLine, page, type Call } from '../../core/test-page';
+import { account, flush, reply, serve, sheetBox, toastLine, page, type Call } from '../../test-page';
 
 beforeEach(() => page('/#/jobs'));
 
@@ -14,6 +14,8 @@ type Answer = (call: Call) => Response | undefined;
 async function load(answer: Answer = () => undefined) {
   localStorage.setItem('sv-lang', 'en');
   (await import('../../core/lang')).loadLang();
+  // Saving moves to the orders list, which the router draws.
+  (await import('../../core/router')).setPages((await import('../../pages')).pages);
   let next = 40;
   const calls = serve((path, call) => {
     const own = answer(call);

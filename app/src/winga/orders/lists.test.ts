@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JobItem } from '../../../../contract/jobs';
-import { account, app, deferred, flush, go, page, reply, serve, type Call } from '../../core/test-page';
+import { account, app, deferred, flush, go, page, reply, serve, type Call, startApp } from '../../test-page';
 
 beforeEach(() => page('/#/'));
 
@@ -14,7 +14,7 @@ async function boot(jobs: (path: string) => Response | Promise<Response>) {
   localStorage.setItem('sv-token', 't1');
   localStorage.setItem('sv-lang', 'en');
   const calls: Call[] = serve((path) => (path === '/me' ? reply(account()) : jobs(path)));
-  (await import('../../core/start')).start((await import('../../core/bridge')).webBridge);
+  await startApp();
   await flush();
   const reads = () => calls.map((c) => c.path).filter((p) => p.startsWith('/jobs'));
   return { calls, reads };

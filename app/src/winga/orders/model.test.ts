@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JobItem } from '../../../../contract/jobs';
 import { figures } from '../../../../service/src/orders';
-import { page } from '../../core/test-page';
+import { page } from '../../test-page';
 
 beforeEach(() => page());
 

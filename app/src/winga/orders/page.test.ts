@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Job } from '../../../../contract/jobs';
-import { account, app, flush, go, page, reply, serve, sheetBox, toastLine, type Call } from '../../core/test-page';
+import { account, app, flush, go, page, reply, serve, sheetBox, toastLine, type Call, startApp } from '../../test-page';
 
 beforeEach(() => page('/#/'));
 
@@ -27,7 +27,7 @@ async function open(o: Job, answer: Answer = () => undefined, lang = 'en') {
     if (path.endsWith('/link')) return reply({ url: 'https://sokavu.example/d/0123456789abcdef01234567' });
     return reply(null, 204);
   });
-  (await import('../../core/start')).start((await import('../../core/bridge')).webBridge);
+  await startApp();
   await flush();
   await go(`#/job/${o.id}`);
   const writes = () => calls.filter((c) => c.method !== 'GET').map((c) => [c.method, c.path, typeof c.body === 'string' ? JSON.parse(c.body) : c.body ?? null]);

@@ -5,6 +5,7 @@ import * as products from './003_products';
 import * as supplierDebts from './004_supplier_debts';
 import * as asks from './005_asks';
 import * as search from './006_search';
+import * as quotes from './010_quotes';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_supplier_debts': supplierDebts,
   '005_asks': asks,
   '006_search': search,
+  '010_quotes': quotes,
 };

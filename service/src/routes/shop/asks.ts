@@ -1,5 +1,4 @@
 // The shop's requests from winga, and its answers.
-import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { AnswerBody, AskList } from '../../../../contract/asks';
 import { ANSWERABLE, answerRefusal, HOLD_MS, move, notify } from '../../asks';
@@ -7,8 +6,8 @@ import { instant } from '../../clock';
 import { NOT_FOUND, refuse } from '../../errors';
 import type { Routes } from '../../routing';
 import { ownShop } from './own';
+import { IdParams } from '../../../../contract/shapes';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 0 }) });
 // The requests a shop's list holds: every one still to act on comes before the answered ones.
 export const REQUESTS_LISTED = 200;
 

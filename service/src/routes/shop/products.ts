@@ -10,11 +10,11 @@ import { ownProduct, SHOP_LIST_FIELDS } from '../../products';
 import type { Routes } from '../../routing';
 import { dropPhoto, takePhoto } from '../../uploads';
 import { ownShop } from './own';
+import { IdParams } from '../../../../contract/shapes';
 
 const ABOVE_NORMAL = 'Bei ya winga isizidi bei ya kawaida / The winga price must not be above the normal price';
 const SYNCED_STOCK = 'Stoo ya bidhaa hii inatoka KIPRA Sales / The stock of this product comes from KIPRA Sales';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 0 }) });
 const IdAnswer = Type.Object({ id: Type.Integer() });
 
 // Long id lists (confirm-all) go to the database in slices below its parameter limit.
@@ -48,7 +48,20 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
     const at = instant();
     const { id } = await db
       .insertInto('products')
-      .values({ ...b, shop_id: s.id, published: b.published ? 1 : 0, is_demo: s.is_demo, created_at: at, confirmed_at: at })
+      .values({
+        shop_id: s.id,
+        name: b.name,
+        brand: b.brand,
+        category: b.category,
+        normal_price: b.normal_price,
+        winga_price: b.winga_price,
+        stock: b.stock,
+        note: b.note,
+        published: b.published ? 1 : 0,
+        is_demo: s.is_demo,
+        created_at: at,
+        confirmed_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     catalogueChanged(db);

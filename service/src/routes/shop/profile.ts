@@ -12,7 +12,11 @@ export const shopProfileRoutes: Routes = async (app, { db }) => {
     const { id } = await ownShop(db, request);
     const b = request.body;
     if ((b.lat == null) !== (b.lng == null)) throw fieldRefusal(b.lat == null ? 'lat' : 'lng', HALF_PLACE);
-    await db.updateTable('shops').set(b).where('id', '=', id).execute();
+    await db
+      .updateTable('shops')
+      .set({ name: b.name, phone: b.phone, whatsapp: b.whatsapp, region: b.region, area: b.area, hours: b.hours, about: b.about, lat: b.lat, lng: b.lng })
+      .where('id', '=', id)
+      .execute();
     // Its region and place decide where its products come in a search.
     catalogueChanged(db);
     return reply.code(204).send();

@@ -2,8 +2,9 @@
 // network boundary. Module state (render counter, token, offline-notice time,
 // position memo) starts fresh because every test imports the app anew.
 import { vi } from 'vitest';
-import type { Me } from '../../../contract/me';
-import type { Bridge } from './bridge';
+import type { Me } from '../../contract/me';
+import type { Bridge } from './core/bridge';
+import type { Lazy } from './core/router';
 
 // The real timer, taken before any test fakes time: the page's own hash
 // change events are dispatched on it.
@@ -32,6 +33,17 @@ export function page(url = '/'): void {
   history.replaceState(null, '', url);
   document.documentElement.lang = 'sw';
   document.body.innerHTML = '<div id="app"></div><div id="sheet"></div><div id="toast" role="status" aria-live="polite"></div>';
+}
+
+/**
+ * Starts the app as main.ts does, in a browser unless `b` is given. The
+ * screens' modules are loaded first, so a route draws within one `flush`.
+ */
+export async function startApp(b?: Bridge): Promise<void> {
+  const { pages } = await import('./pages');
+  for (const h of [...Object.values(pages.winga), ...Object.values(pages.shop)]) await (h as Partial<Lazy>).load?.();
+  const { start } = await import('./core/start');
+  start(b ?? (await import('./core/bridge')).webBridge, pages);
 }
 
 /** Lets pending answers, zero-delay timers and hash changes land. */

@@ -1,0 +1,42 @@
+// What each kind of visitor downloads: the customer's document page none of the signed-in screens,
+// a signed-in winga only the screens it draws.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { go, signedIn } from './accounts';
+import { browserSuite, expectClean, openPage } from './harness';
+import { orderCalls } from './order-calls';
+import { ROOT } from './setup';
+
+/** The entry script the built page names. */
+const entry = (): string => /src="(\/assets\/[^"]+\.js)"/.exec(readFileSync(`${ROOT}dist/index.html`, 'utf8'))![1]!;
+
+/** Records the paths of the scripts the page fetches from now on. */
+function scripts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) seen.push(path);
+  });
+  return seen;
+}
+
+browserSuite('chunks by road', () => {
+  it('the customer document page loads the entry script only; the winga screens load their own', async () => {
+    const winga = await openPage();
+    const seen = scripts(winga);
+    await signedIn(winga, 'winga', 'Baraka Majaribio');
+    expect(seen.filter((p) => p !== entry()).length).toBeGreaterThan(0);
+    const s = await orderCalls(winga);
+    const id = await s.order({ item: 'Kanga', qty: 1, customer_id: null, buy: 5000, sell: 8000, delivery: 0 });
+    await go(winga, `#/job/${id}`);
+    const { url } = (await s.send(`/jobs/${id}/link`, {})) as { url: string };
+
+    const customer = await openPage();
+    const fetched = scripts(customer);
+    await customer.goto(new URL(url).pathname);
+    await customer.locator('#app main section').first().waitFor();
+    expect(fetched).toEqual([entry()]);
+    expectClean(customer);
+  });
+});
