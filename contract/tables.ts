@@ -14,3 +14,10 @@ export const CAT_KEYS = [
 ] as const;
 
 export type CategoryKey = (typeof CAT_KEYS)[number];
+
+// The steps of an order on its way to the customer: the delivery list and its hint.
+export const DELIVERY_STEPS = ['bought', 'ready', 'on_way', 'failed'] as const;
+
+// What the planner says is waiting, each with a count.
+export const HINT_KINDS = ['collect', 'deliver', 'debts', 'commissions', 'suppliers', 'follow', 'quotes'] as const;
+export type HintKind = (typeof HINT_KINDS)[number];

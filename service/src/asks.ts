@@ -1,8 +1,7 @@
 // Questions and reservations: which answer a shop may give in which state, when a winga may
-// cancel, the two-hour hold, and the notes each side gets.
+// cancel, and the two-hour hold.
 import type { Kysely } from 'kysely';
 import type { Answer, AskKind, AskState } from '../../contract/asks';
-import { instant } from './clock';
 import type { DB } from './db/types';
 
 export const HOLD_MS = 2 * 3600 * 1000;
@@ -58,17 +57,4 @@ export function cancelRefusal(a: State, now = Date.now()): string | null {
 export async function move(db: Kysely<DB>, id: number, from: AskState, to: { status: AskState; hold_until?: string }): Promise<boolean> {
   const r = await db.updateTable('asks').set(to).where('id', '=', id).where('status', '=', from).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
-}
-
-const NOTES: Record<'ask' | 'reserve' | 'yes' | 'no', [title: string, link: (productId: number) => string]> = {
-  ask: ['Swali jipya: ipo? / New question: in stock?', () => '#/requests'],
-  reserve: ['Ombi jipya la kuhifadhi / New reservation request', () => '#/requests'],
-  yes: ['Duka limejibu: ndiyo / The shop answered: yes', (id) => `#/p/${id}`],
-  no: ['Duka limejibu: haipo / The shop answered: not available', (id) => `#/p/${id}`],
-};
-
-// A note in the bell of the other side: a new ask for the shop owner, an answer for the winga.
-export async function notify(db: Kysely<DB>, userId: number, what: keyof typeof NOTES, product: { id: number; name: string }): Promise<void> {
-  const [title, link] = NOTES[what];
-  await db.insertInto('notifications').values({ user_id: userId, title, body: product.name, link: link(product.id), at: instant(), read: 0 }).execute();
 }

@@ -12,3 +12,16 @@ export const dayOf = (d: Date = new Date()): string => dayFormat.format(d);
 
 /** Today's date in Tanzania. */
 export const today = (): string => dayOf(new Date());
+
+// Tanzania keeps UTC+3 all year, so a calendar day there starts at 21:00 UTC the day before.
+const OFFSET = '+03:00';
+
+/** The instant (stored form) at which a Tanzanian calendar day begins. */
+export const dayStart = (day: string): string => instant(new Date(`${day}T00:00:00${OFFSET}`));
+
+/** The calendar date `n` days after `day` (before, for a negative `n`). */
+export function addDays(day: string, n: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}

@@ -6,7 +6,9 @@ import { createAccount } from './accounts';
 import { seedAsks } from './demo/asks';
 import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
-import type { DB, NewNotification } from './db/types';
+import { seedPlan } from './demo/plan';
+import type { DB } from './db/types';
+import { markRead, notify } from './notify';
 import { hashPassword } from './password';
 import { DEMO_COMPANY } from './sales/standin';
 import type { Settings } from './settings';
@@ -26,6 +28,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   await seedProducts(db, world, settings);
   await seedAsks(db, world);
   await seedOrders(db, world);
+  await seedPlan(db, world);
   return true;
 }
 
@@ -63,12 +66,12 @@ async function seedAccounts(db: Kysely<DB>, settings: Settings): Promise<DemoWor
 
 async function seedNotifications(db: Kysely<DB>, { wingaId, shopOwnerId }: DemoWorld): Promise<void> {
   const hoursAgo = (h: number) => new Date(Date.now() - h * 3600 * 1000).toISOString();
-  const rows: NewNotification[] = [
-    { user_id: wingaId, title: 'Karibu Sokavu / Welcome to Sokavu', body: 'Tafuta bidhaa kwa bei ya winga.', link: '#/find', at: hoursAgo(26), read: 1 },
-    { user_id: wingaId, title: 'Bidhaa mpya Kariakoo / New stock in Kariakoo', body: 'Duka la Mfano', link: '#/find', at: hoursAgo(2), read: 0 },
-    { user_id: shopOwnerId, title: 'Karibu Sokavu / Welcome to Sokavu', body: 'Weka bidhaa zako na bei ya winga.', link: '#/items', at: hoursAgo(3), read: 0 },
-  ];
-  await db.insertInto('notifications').values(rows).execute();
+  const welcome = await notify(db, wingaId, { title: 'Karibu Sokavu / Welcome to Sokavu', body: 'Tafuta bidhaa kwa bei ya winga.', link: '#/find' }, hoursAgo(26));
+  await markRead(db, wingaId, [welcome]);
+  await notify(db, wingaId, { title: 'Bidhaa mpya Kariakoo / New stock in Kariakoo', body: 'Duka la Mfano', link: '#/find' }, hoursAgo(2));
+  await notify(db, wingaId, { title: 'Panga siku yako / Plan your day', body: '', link: '#/planner' }, hoursAgo(1));
+  await notify(db, shopOwnerId, { title: 'Karibu Sokavu / Welcome to Sokavu', body: 'Weka bidhaa zako na bei ya winga.', link: '#/items' }, hoursAgo(3));
+  await notify(db, shopOwnerId, { title: 'Thibitisha bidhaa zako / Confirm your products', body: 'Winga huona bidhaa zilizothibitishwa karibuni kwanza.', link: null }, hoursAgo(1));
 }
 
 // The demo accounts present in the database, for the start-up message.

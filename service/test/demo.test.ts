@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoAccounts, seedDemo } from '../src/demo';
+import { today } from '../src/clock';
 import { migrate } from '../src/db/migrate';
 import { me, post, registered, service } from './helpers';
 
@@ -12,12 +13,24 @@ describe('demo data', () => {
       { kind: 'shop', phone: '0700000002', name: 'Neema Mfano' },
     ]);
     const winga = (await post(app, '/auth/login', { phone: '0700 000 001', password: 'jaribu-demo' })).json().token;
-    expect((await me(app, winga)).json()).toMatchObject({ kind: 'winga', status: 'active', is_demo: true, unread: 1, area: 'Kariakoo' });
+    expect((await me(app, winga)).json()).toMatchObject({ kind: 'winga', status: 'active', is_demo: true, unread: 2, area: 'Kariakoo' });
     const owner = (await post(app, '/auth/login', { phone: '0700 000 002', password: 'jaribu-demo' })).json().token;
     const record = (await me(app, owner)).json();
-    expect(record).toMatchObject({ kind: 'shop', status: 'active', is_demo: true, unread: 1 });
+    expect(record).toMatchObject({ kind: 'shop', status: 'active', is_demo: true, unread: 2 });
     expect(record.shop).toMatchObject({ name: 'Duka la Mfano', area: 'Kariakoo', region: 'Dar es Salaam', lat: -6.8184, lng: 39.2747, hours: '08:00-18:00' });
     expect(await db.selectFrom('shops').select(['status', 'is_demo']).executeTakeFirstOrThrow()).toEqual({ status: 'active', is_demo: 1 });
+  });
+
+  it("gives the demo winga's day a plan: timed tasks, one done, an older daily task and a customer to follow up", async () => {
+    const { app, db, settings } = await service({ DEMO: 'on', DEMO_PASSWORD: 'jaribu-demo' });
+    await seedDemo(db, settings);
+    const winga = (await post(app, '/auth/login', { phone: '0700000001', password: 'jaribu-demo' })).json().token;
+    const plan = (await app.inject({ method: 'GET', url: '/plan', headers: { authorization: `Bearer ${winga}` } })).json();
+    expect(plan.tasks.filter((t: { at: string | null }) => t.at).length).toBeGreaterThanOrEqual(3);
+    expect(plan.tasks.some((t: { done: boolean }) => t.done)).toBe(true);
+    expect(plan.tasks.some((t: { daily: boolean; day: string }) => t.daily && t.day < today())).toBe(true);
+    expect(plan.follow.map((f: { name: string }) => f.name)).toEqual(['Baraka Mwakyusa']);
+    expect(plan.hints.map((h: { k: string }) => h.k)).toContain('follow');
   });
 
   it('leaves a database with users alone', async () => {

@@ -207,6 +207,23 @@ export interface ShopViewsTable {
   n: number;
 }
 
+// A planned task of a winga: one day, or every day from `day` on.
+export interface TasksTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  day: string;
+  at: string | null;
+  daily: Flag;
+  done_on: string | null;
+  created_at: string;
+}
+
+export interface TaskDaysTable {
+  task_id: number;
+  day: string;
+}
+
 export interface QuotesTable {
   id: Generated<number>;
   user_id: number;
@@ -251,6 +268,8 @@ export interface DB {
   shares: SharesTable;
   product_reports: ProductReportsTable;
   shop_views: ShopViewsTable;
+  tasks: TasksTable;
+  task_days: TaskDaysTable;
   quotes: QuotesTable;
   quote_lines: QuoteLinesTable;
 }

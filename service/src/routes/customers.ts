@@ -9,7 +9,7 @@ import type { DB } from '../db/types';
 import { refuse } from '../errors';
 import { owing } from '../orders';
 import { pathId, type Routes } from '../routing';
-import { LIST_FIELDS } from './jobs';
+import { LIST_FIELDS } from '../order-lists';
 
 const NOT_FOUND = 'Mteja hapatikani / Customer not found';
 // The customer page lists this many of the newest orders; `orders` counts them all.

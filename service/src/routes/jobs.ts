@@ -1,24 +1,19 @@
 import type { FastifyRequest } from 'fastify';
-import type { ExpressionBuilder, Kysely } from 'kysely';
-import { Created, Job, JobBody, JobList, JobQuery, LinkAnswer, PayBody, ProofAnswer, RefundBody, ShipBody, StatusBody, type JobItem } from '../../../contract/jobs';
+import type { Kysely } from 'kysely';
+import { Created, Job, JobBody, JobList, JobQuery, LinkAnswer, PayBody, ProofAnswer, RefundBody, ShipBody, StatusBody } from '../../../contract/jobs';
 import { signedIn } from '../access';
 import { isUniqueViolation } from '../db/sqlite';
 import type { DB } from '../db/types';
 import { fieldRefusal, refuse, rule } from '../errors';
-import { OPEN, addPayment, addRefund, addStep, createJob, docToken, dropPayment, followCredit, owing, terms } from '../orders';
+import { listJobs } from '../order-lists';
+import { addPayment, addRefund, addStep, createJob, docToken, dropPayment, followCredit, terms } from '../orders';
 import { pathId, type Routes } from '../routing';
 import { dropPhoto, takePhoto } from '../uploads';
 
-const PAGE = 30;
 const NOT_FOUND = 'Oda haipatikani / Order not found';
 const NO_PAYMENT = 'Malipo haya hayapatikani / Payment not found';
 const CREDIT_ONLY_WHEN_BOUGHT = 'Jibu la mkopo linakuja na hatua ya kuchukua dukani tu / The credit answer comes only with the collected step';
 const NOT_YOUR_CUSTOMER = 'Mteja huyu hayupo kwenye orodha yako / This customer is not in your list';
-
-export const LIST_FIELDS = [
-  'jobs.id', 'jobs.item', 'jobs.qty', 'jobs.status', 'jobs.customer_id', 'customers.name as customer', 'jobs.total', 'jobs.paid',
-  'jobs.profit', 'jobs.created_at', 'jobs.ship_method', 'jobs.ship_to', 'jobs.waybill', 'jobs.received_at',
-] as const;
 
 export async function checkCustomer(db: Kysely<DB>, userId: number, customerId: number | null): Promise<void> {
   if (customerId === null) return;
@@ -44,30 +39,8 @@ export const jobRoutes: Routes = async (app, { db, settings }) => {
   const mine = (request: FastifyRequest) => ownJob(db, signedIn(request).userId, pathId((request.params as { id: string }).id));
 
   app.get('/jobs', { config: { access: 'winga' }, schema: { querystring: JobQuery, response: { 200: JobList } } }, async (request) => {
-    const { userId } = signedIn(request);
-    const { page, status, customer, debts } = request.query;
-    const matching = (eb: ExpressionBuilder<DB, 'jobs'>) =>
-      eb.and([
-        eb('jobs.user_id', '=', userId),
-        ...(status === 'open' ? [eb('jobs.status', 'in', OPEN)] : status ? [eb('jobs.status', '=', status)] : []),
-        ...(customer ? [eb('jobs.customer_id', '=', customer)] : []),
-        ...(debts ? [owing(eb)] : []),
-      ]);
-    // Newest first; without a page every matching order comes. The ids are picked from the index,
-    // then only their rows are read.
-    let ids = db.selectFrom('jobs').select('jobs.id').where(matching).orderBy('jobs.id', 'desc');
-    if (page) ids = ids.limit(PAGE).offset((page - 1) * PAGE);
-    const [items, count] = await Promise.all([
-      db
-        .selectFrom('jobs')
-        .leftJoin('customers', 'customers.id', 'jobs.customer_id')
-        .select(LIST_FIELDS)
-        .where('jobs.id', 'in', ids)
-        .orderBy('jobs.id', 'desc')
-        .execute(),
-      db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).where(matching).executeTakeFirstOrThrow(),
-    ]);
-    return { items: items satisfies JobItem[], total: Number(count.n) };
+    const { page, ...filter } = request.query;
+    return listJobs(db, signedIn(request).userId, filter, page);
   });
 
   app.get('/jobs/:id', { config: { access: 'winga' }, schema: { response: { 200: Job } } }, async (request) => {

@@ -1,6 +1,7 @@
 import { Me } from '../../../contract/me';
 import { signedIn } from '../access';
 import { reusable } from '../db/compiled';
+import { unreadOf } from '../notify';
 import type { Routes } from '../routing';
 
 // One read for the account, its unread count and (for shop owners) the shop.
@@ -10,12 +11,7 @@ const account = reusable((db, userId: number) =>
     .leftJoin('shops', 'shops.user_id', 'users.id')
     .select((eb) => [
       'users.id', 'users.kind', 'users.name', 'users.phone', 'users.area', 'users.region', 'users.status', 'users.is_demo',
-      eb
-        .selectFrom('notifications')
-        .select((n) => n.fn.countAll<number>().as('c'))
-        .whereRef('notifications.user_id', '=', 'users.id')
-        .where('notifications.read', '=', 0)
-        .as('unread'),
+      unreadOf(eb).as('unread'),
       'shops.id as shop_id', 'shops.name as shop_name', 'shops.phone as shop_phone', 'shops.whatsapp', 'shops.region as shop_region',
       'shops.area as shop_area', 'shops.hours', 'shops.about', 'shops.lat', 'shops.lng', 'shops.sales_company_id',
     ])

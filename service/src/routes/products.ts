@@ -8,7 +8,7 @@ import { Ask, AskBody } from '../../../contract/asks';
 import { CompareRow, Product, ProductQuery, ReportBody } from '../../../contract/products';
 import { ShareAnswer, ShareBody } from '../../../contract/share';
 import { signedIn } from '../access';
-import { notify } from '../asks';
+import { notes, notify } from '../notify';
 import { instant } from '../clock';
 import { sameElsewhere } from '../compare';
 import { isUniqueViolation } from '../db/sqlite';
@@ -108,7 +108,7 @@ export const productRoutes: Routes = async (app, { db, settings }) => {
       .values({ user_id: userId, product_id: p.id, shop_id: p.shop_id, kind, status: 'waiting', qty: kind === 'reserve' ? qty! : 1, hold_until: null, created_at: instant() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await notify(db, p.owner, kind, p);
+    await notify(db, p.owner, notes[kind](p));
     return { id };
   });
 

@@ -7,6 +7,7 @@ import { DocAction, DocOrder, DocQuote, DOC_TOKEN } from '../../../contract/doc'
 import { instant, today } from '../clock';
 import { refuse } from '../errors';
 import { linkToken } from '../input';
+import { notes, notify } from '../notify';
 import { FailureCounter } from '../rate-limit';
 import type { Routes } from '../routing';
 
@@ -127,7 +128,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
       .where('quotes.id', '=', id)
       .executeTakeFirstOrThrow();
     const body = `${q.customer ? `${q.customer} · ` : ''}TSh ${q.total.toLocaleString('en-US')}`;
-    await db.insertInto('notifications').values({ user_id: q.user_id, title, body, link: `#/quote/${id}`, at: instant(), read: 0 }).execute();
+    await notify(db, q.user_id, { title, body, link: `#/quote/${id}` });
   }
 
   app.get('/public/doc/:token', { config: { access: 'public' }, schema: { response: { 200: Type.Union([DocOrder, DocQuote]) } } }, async (request, reply) => {
@@ -191,10 +192,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
       throw refuse(409, o.received_at ? ALREADY : NOT_SENT);
     }
     const o = await db.selectFrom('jobs').select(['user_id', 'item']).where('id', '=', id).executeTakeFirstOrThrow();
-    await db
-      .insertInto('notifications')
-      .values({ user_id: o.user_id, title: 'Mteja amepokea mzigo / The customer received the goods', body: o.item, link: `#/job/${id}`, at: instant(), read: 0 })
-      .execute();
+    await notify(db, o.user_id, notes.received({ id, item: o.item }));
     return reply.code(204).send();
   });
 };

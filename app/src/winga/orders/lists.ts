@@ -1,5 +1,6 @@
 // The three plain order lists: all orders by step (or one customer's), who owes you, what to deliver.
 import type { JobItem, JobList } from '../../../../contract/jobs';
+import { DELIVERY_STEPS } from '../../../../contract/tables';
 import { api } from '../../core/api';
 import { E } from '../../core/format';
 import { L } from '../../core/lang';
@@ -71,8 +72,6 @@ export async function debts(): Promise<Screen> {
   };
 }
 
-const ON_THE_ROAD = ['bought', 'ready', 'on_way', 'failed'];
-
 function shipCard(o: JobItem): string {
   const parts = [
     o.customer ? E(o.customer) : '—',
@@ -91,7 +90,7 @@ export async function delivery(): Promise<Screen> {
   const title = L('Usafirishaji', 'Delivery');
   wait('more', title);
   const d = await api<JobList>('/jobs?status=open');
-  const due = d.items.filter((o) => ON_THE_ROAD.includes(o.status));
+  const due = d.items.filter((o) => (DELIVERY_STEPS as readonly string[]).includes(o.status));
   return {
     tab: 'more',
     title,

@@ -5,6 +5,7 @@ import * as products from './003_products';
 import * as supplierDebts from './004_supplier_debts';
 import * as asks from './005_asks';
 import * as search from './006_search';
+import * as plan from './009_plan';
 import * as quotes from './010_quotes';
 
 // Applied in name order; a new migration gets the next number and a line here.
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '004_supplier_debts': supplierDebts,
   '005_asks': asks,
   '006_search': search,
+  '009_plan': plan,
   '010_quotes': quotes,
 };

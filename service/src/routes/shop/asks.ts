@@ -1,7 +1,8 @@
 // The shop's requests from winga, and its answers.
 import { sql } from 'kysely';
 import { AnswerBody, AskList } from '../../../../contract/asks';
-import { ANSWERABLE, answerRefusal, HOLD_MS, move, notify } from '../../asks';
+import { ANSWERABLE, answerRefusal, HOLD_MS, move } from '../../asks';
+import { notes, notify } from '../../notify';
 import { instant } from '../../clock';
 import { NOT_FOUND, refuse } from '../../errors';
 import type { Routes } from '../../routing';
@@ -45,7 +46,7 @@ export const shopAskRoutes: Routes = async (app, { db }) => {
       if (a.status !== rule.from || !rule.kinds.includes(a.kind)) throw refuse(409, answerRefusal(a, answer));
       const held = answer === 'yes' && a.kind === 'reserve' ? { hold_until: instant(new Date(Date.now() + HOLD_MS)) } : {};
       if (!(await move(db, a.id, a.status, { status: answer, ...held }))) continue;
-      if (answer !== 'collected') await notify(db, a.user_id, answer, { id: a.product_id, name: a.name });
+      if (answer !== 'collected') await notify(db, a.user_id, notes[answer]({ id: a.product_id, name: a.name }));
       return reply.code(204).send();
     }
   });

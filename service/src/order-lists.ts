@@ -1,0 +1,42 @@
+// The order lists every screen reads: by step, by customer, who owes; newest first, thirty a
+// page or all. The home shows the head of the same list, so the two always agree.
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { JobItem, JobQuery } from '../../contract/jobs';
+import type { DB } from './db/types';
+import { OPEN, owing } from './orders';
+
+export const PAGE = 30;
+
+export const LIST_FIELDS = [
+  'jobs.id', 'jobs.item', 'jobs.qty', 'jobs.status', 'jobs.customer_id', 'customers.name as customer', 'jobs.total', 'jobs.paid',
+  'jobs.profit', 'jobs.created_at', 'jobs.ship_method', 'jobs.ship_to', 'jobs.waybill', 'jobs.received_at',
+] as const;
+
+export type ListFilter = Pick<JobQuery, 'status' | 'customer' | 'debts'>;
+
+export const matching = (userId: number, { status, customer, debts }: ListFilter) => (eb: ExpressionBuilder<DB, 'jobs'>) =>
+  eb.and([
+    eb('jobs.user_id', '=', userId),
+    ...(status === 'open' ? [eb('jobs.status', 'in', OPEN)] : status ? [eb('jobs.status', '=', status)] : []),
+    ...(customer ? [eb('jobs.customer_id', '=', customer)] : []),
+    ...(debts ? [owing(eb)] : []),
+  ]);
+
+/** The matching orders, newest first: one page of them, or all without a page; and how many match. */
+export async function listJobs(db: Kysely<DB>, userId: number, filter: ListFilter, page?: number): Promise<{ items: JobItem[]; total: number }> {
+  const where = matching(userId, filter);
+  // The ids are picked from the index, then only their rows are read.
+  let ids = db.selectFrom('jobs').select('jobs.id').where(where).orderBy('jobs.id', 'desc');
+  if (page) ids = ids.limit(PAGE).offset((page - 1) * PAGE);
+  const [items, count] = await Promise.all([
+    db
+      .selectFrom('jobs')
+      .leftJoin('customers', 'customers.id', 'jobs.customer_id')
+      .select(LIST_FIELDS)
+      .where('jobs.id', 'in', ids)
+      .orderBy('jobs.id', 'desc')
+      .execute(),
+    db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
+  ]);
+  return { items: items satisfies JobItem[], total: Number(count.n) };
+}
