@@ -1,12 +1,12 @@
 // What each kind of visitor downloads: the customer's document page none of the signed-in screens,
-// a signed-in winga only the screens it draws.
+// a signed-in winga only the screens it draws; and every page path draws the app.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { go, signedIn } from './accounts';
 import { browserSuite, expectClean, openPage } from './harness';
 import { orderCalls } from './order-calls';
-import { ROOT } from './setup';
+import { ROOT, WELCOME_READY } from './setup';
 
 /** The entry script the built page names. */
 const entry = (): string => /src="(\/assets\/[^"]+\.js)"/.exec(readFileSync(`${ROOT}dist/index.html`, 'utf8'))![1]!;
@@ -39,4 +39,18 @@ browserSuite('chunks by road', () => {
     expect(fetched).toEqual([entry()]);
     expectClean(customer);
   });
+});
+
+browserSuite('page paths', () => {
+  it.each(['/d/0123456789abcdef0123456', '/D/0123456789abcdef01234567', '/s/0123456789ABCDEF', '/anything/at/all'])(
+    '%s draws the app, not JSON',
+    async (path) => {
+      const page = await openPage();
+      const answer = await page.goto(path);
+      expect(answer!.headers()['content-type']).toMatch(/^text\/html/);
+      await page.locator(WELCOME_READY).waitFor();
+      expect(await page.locator('#app form h2').innerText()).toBe('Fungua akaunti ya Winga');
+      expectClean(page);
+    },
+  );
 });

@@ -3,7 +3,7 @@
 // keeps an answer of the service: the app holds its own copy of those.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { isPagePath } from './core/pages';
+import { isPagePath } from '../../contract/pages';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccess, requireAccess } from './access';
+import { installCompression } from './compression';
 import { installErrorShape } from './errors';
 import { installInput, VALIDATOR_OPTIONS } from './input';
 import { logOptions } from './log';
@@ -30,7 +31,7 @@ import type { Deps, TypeBoxProvider } from './routing';
 import type { SalesSystem } from './sales/adapter';
 import { standInSales } from './sales/standin';
 import { scheduleSync } from './sales/sync';
-import { appBuilt, appFiles, pageRoutes } from './web';
+import { appBuilt, appFiles, pageFallback } from './web';
 
 export interface BuildOptions extends Deps {
   logger?: boolean;
@@ -49,7 +50,8 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
-  installErrorShape(app);
+  const hostsApp = appBuilt(settings);
+  installErrorShape(app, hostsApp ? pageFallback : undefined);
   installInput(app);
   // Before the access check, so that its refusals carry CORS headers too: the phone shell must
   // read a 401 as "signed out", not as "no network".
@@ -68,7 +70,6 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   app.decorate('sales', sales);
   scheduleSync(app, db, sales, settings.salesSyncMinutes);
 
-  const hostsApp = appBuilt(settings);
   if (hostsApp) await appFiles(app, settings);
 
   const deps: Deps = { db, settings };
@@ -77,6 +78,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   // more than its own limits (money ≤ MAX_MONEY, quantities ≤ MAX_QTY) to be strict.
   await app.register(async (api) => {
     api.addHook('onRoute', requireAccess);
+    await installCompression(api);
     await api.register(authRoutes, deps);
     await api.register(meRoutes, deps);
     await api.register(versionRoutes, deps);
@@ -98,7 +100,6 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(planRoutes, deps);
     await api.register(notificationRoutes, deps);
     await api.register(quoteRoutes, deps);
-    if (hostsApp) await api.register(pageRoutes, deps);
   });
   return app;
 }

@@ -1,5 +1,5 @@
 // The one refusal shape: {"detail": text} or, for field checks, {"detail": [{loc, msg}]}.
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { FieldError } from '../../contract/errors';
 
 export class Refusal extends Error {
@@ -91,7 +91,10 @@ export function validationDetail(errors: FastifySchemaValidationError[], context
   });
 }
 
-export function installErrorShape(app: FastifyInstance): void {
+/** Sends something other than the JSON "not found" for a path no route took, or gives null. */
+export type NotFoundPage = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
+
+export function installErrorShape(app: FastifyInstance, page?: NotFoundPage): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send({ detail: error.detail });
     // A path that names no record in the form of an id or token names none at all.
@@ -104,5 +107,5 @@ export function installErrorShape(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ detail: BROKEN });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: NOT_FOUND }));
+  app.setNotFoundHandler((request, reply) => page?.(request, reply) ?? reply.code(404).send({ detail: NOT_FOUND }));
 }

@@ -1,9 +1,9 @@
-// Hosting the built app: its page for the root and the public link paths, and its files.
+// Hosting the built app: its files, and its page for every page path.
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Routes } from './routing';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isPagePath } from '../../contract/pages';
 import type { Settings } from './settings';
 
 export const appBuilt = (settings: Settings) => existsSync(join(settings.appDir, 'index.html'));
@@ -37,7 +37,10 @@ export async function appFiles(app: FastifyInstance, settings: Settings): Promis
     root,
     cacheControl: false,
     redirect: true,
-    setHeaders(reply: FastifyReply, path: string) {
+    // The brotli and gzip copies the build made, picked by the client's Accept-Encoding.
+    preCompressed: true,
+    setHeaders(reply: FastifyReply, sent: string) {
+      const path = sent.replace(/\.(br|gz)$/, '');
       if (path.endsWith('.html')) {
         reply.header('cache-control', 'no-cache');
         reply.header('content-security-policy', policy);
@@ -52,13 +55,15 @@ export async function appFiles(app: FastifyInstance, settings: Settings): Promis
   });
 }
 
-// Capability links ("/s/…", "/d/…") must not leak through the referrer or reach search indexes.
-export const pageRoutes: Routes = async (app) => {
-  const page = { config: { access: 'public' as const } };
-  app.get('/', page, async (_request, reply) => reply.sendFile('index.html'));
-  for (const path of ['/s/:token(^[0-9a-f]{16}$)', '/d/:token(^[0-9a-f]{24}$)']) {
-    app.get(path, page, async (_request, reply) =>
-      reply.header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex').sendFile('index.html'),
-    );
-  }
-};
+/**
+ * The app's page for any GET of a page path that no file answered, so the app draws what the
+ * address asks for. Capability links ("/s/…", "/d/…"), whole or cut, must not leak through the
+ * referrer or reach search indexes: no page but the root does.
+ */
+export function pageFallback(request: FastifyRequest, reply: FastifyReply): FastifyReply | null {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
+  const path = request.url.split('?')[0]!;
+  if (!isPagePath(path)) return null;
+  if (path !== '/') reply.header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex');
+  return reply.sendFile('index.html');
+}

@@ -49,16 +49,41 @@ describe('app hosting', () => {
 
   it.each([
     '/d/0123456789ABCDEF01234567',
+    '/D/0123456789abcdef01234567',
     '/d/0123456789abcdef0123456',
     '/d/0123456789abcdef012345678',
     '/s/0123456789abcdeg',
     '/s/0123456789abcdef/x',
-    '/assets/missing.js',
-    '/.env',
-    '/../package.json',
-  ])('%s is not found', async (url) => {
+    '/anything',
+    '/anything/deeper?x=1',
+    '/JOBS',
+  ])('%s, a page path, answers the app’s page kept out of referrers and indexes', async (url) => {
     const { app } = await hosted();
     const r = await app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.headers['content-security-policy']).toBe(POLICY);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['x-robots-tag']).toBe('noindex');
+    expect(r.body).toContain('id="app"');
+  });
+
+  it.each([
+    ['GET', '/assets/missing.js'],
+    ['GET', '/missing.png'],
+    ['GET', '/.env'],
+    ['GET', '/../package.json'],
+    ['GET', '/jobs/12/nothing'],
+    ['GET', '/public/nothing'],
+    ['GET', '/shop/nothing'],
+    ['GET', '/uploads/missing.jpg'],
+    ['GET', '/download/missing'],
+    ['POST', '/anything'],
+    ['DELETE', '/d/0123456789abcdef01234567'],
+  ])('%s %s is not found, in JSON', async (method, url) => {
+    const { app } = await hosted();
+    const r = await app.inject({ method: method as 'GET', url });
     expect(r.statusCode).toBe(404);
     expect(r.json()).toEqual({ detail: 'Haipatikani / Not found' });
   });

@@ -2,11 +2,11 @@
 // service worker that keeps the built app for starts without a network.
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const THEME = '#001556';
-const LOGO = new URL('../assets/logo.svg', import.meta.url);
+const LOGO = new URL('../app/assets/logo.svg', import.meta.url);
 
 /** Icon files: name, size in pixels, and whether the logo sits inside a maskable safe zone. */
 export const ICONS: [file: string, size: number, maskable: boolean][] = [
@@ -41,9 +41,31 @@ function icons(): Plugin {
   };
 }
 
+/** Chunks reached only through the phone shell's bridge: the shell registers no worker, so none is kept. */
+function shellOnly(bundle: Rollup.OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const walk = (c: Rollup.OutputChunk | undefined): void => {
+    if (!c || seen.has(c.fileName) || c.facadeModuleId?.endsWith('/core/capacitor.ts')) return;
+    seen.add(c.fileName);
+    for (const name of [...c.imports, ...c.dynamicImports]) walk(byName.get(name));
+  };
+  chunks.filter((c) => c.isEntry).forEach(walk);
+  return new Set(chunks.map((c) => c.fileName).filter((name) => !seen.has(name)));
+}
+
 export function pwa(): Plugin[] {
+  let unkept = new Set<string>();
   return [
     icons(),
+    {
+      name: 'sokavu-shell-only',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        unkept = shellOnly(bundle);
+      },
+    },
     ...VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -70,10 +92,10 @@ export function pwa(): Plugin[] {
       },
       injectManifest: {
         // The built app only: the page, its scripts, styles and images. The download page is a
-        // page of its own; the phone shell's bridge and its plugins' web parts load only in the
-        // shell, which registers no worker.
+        // page of its own.
         globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,webp,woff2}', '*.{svg,png}'],
-        globIgnores: ['download/**', 'assets/capacitor-*.js', 'assets/web-*.js'],
+        globIgnores: ['download/**'],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !unkept.has(e.url)), warnings: [] })],
       },
     }),
   ];
