@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/setup';
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
+import { customerBookRow } from './customers';
 import { addOrders } from './orders';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { sizeRows } from './sizes';
@@ -103,6 +104,7 @@ async function main(): Promise<void> {
     rows.push(...(await pageRows(service)));
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     rows.push(...(await latencyRows(service)));
+    rows.push(await customerBookRow(service.url, service.dataDir));
   } finally {
     await service.stop();
   }
