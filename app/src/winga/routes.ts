@@ -12,6 +12,7 @@ export const W: Routes = {
   job: lazy(() => import('./orders/page'), 'job'),
   map: lazy(() => import('./find/shops'), 'shopMap'),
   shop: lazy(() => import('./find/shops'), 'shopPage'),
+  calc: lazy(() => import('./money/calc'), 'calc'),
   customers: lazy(() => import('./customers/customers'), 'customers'),
   customer: lazy(() => import('./customers/customers'), 'customer'),
   broadcast: lazy(() => import('./customers/broadcast'), 'broadcast'),
