@@ -93,9 +93,8 @@ browserSuite('the winga home', () => {
     expect(await main(page).locator('a.acct').getAttribute('href')).toBe('#/me');
     expect(await main(page).locator('.tools a').allInnerTexts()).toHaveLength(16);
     expect(await main(page).locator('.tools a').last().innerText()).toBe('Biashara yangu');
-    await main(page).locator('.tools a[href="#/reports"]').click();
-    // A tool whose screen is still to come draws the home.
-    await homeDrawn(page);
+    await main(page).locator('.tools a[href="#/planner"]').click();
+    await main(page).locator('input[name="day"]').waitFor();
     expectClean(page);
   });
 
