@@ -2,7 +2,7 @@
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { migrate } from './db/migrate';
-import { openDb } from './db/sqlite';
+import { openDatabase } from './db/open';
 import type { DB } from './db/types';
 import { readSettings } from './settings';
 import { blockAccount, closeReport, listReports, verifyAccount, type ReportLine, type StaffResult } from './staff';
@@ -99,7 +99,7 @@ function describe(r: StaffResult): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDb(settings.dbFile);
+  const db = openDatabase(settings);
   try {
     await migrate(db);
     process.exitCode = await runAdmin(process.argv.slice(2), db, console.log, console.error);

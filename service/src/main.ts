@@ -2,13 +2,13 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { migrate } from './db/migrate';
-import { openDb } from './db/sqlite';
+import { openDatabase } from './db/open';
 import { demoAccounts, seedDemo } from './demo';
 import { readSettings } from './settings';
 import { appBuilt } from './web';
 
 const settings = readSettings();
-const db = openDb(settings.dbFile);
+const db = openDatabase(settings);
 await migrate(db);
 await seedDemo(db, settings);
 const app = await buildApp({ db, settings, logger: true });

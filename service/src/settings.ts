@@ -4,6 +4,8 @@
  *   PORT           8080                           port to listen on
  *   HOST           127.0.0.1                      address to listen on (0.0.0.0 for every interface)
  *   DATA_DIR       data                           folder of the SQLite file sokavu.db (created if missing)
+ *   DATABASE_URL   (none)                         postgres://user:password@host:port/database: PostgreSQL instead of
+ *                                                 the SQLite file
  *   PUBLIC_URL     http://localhost:PORT          public base address used in links
  *   DEMO           on                             demo data on an empty database; "0", "false" or "off" disable it
  *   DEMO_PASSWORD  sokavu-demo                    password of the demo accounts
@@ -45,6 +47,7 @@ export interface Settings {
   host: string;
   dataDir: string;
   dbFile: string;
+  databaseUrl: string | null;
   publicUrl: string;
   demo: boolean;
   demoPassword: string;
@@ -91,6 +94,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text('HOST', '127.0.0.1'),
     dataDir,
     dbFile: join(dataDir, 'sokavu.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL?.trim()),
     publicUrl,
     demo: !['0', 'false', 'off'].includes(text('DEMO', 'on').toLowerCase()),
     demoPassword,
@@ -115,6 +119,12 @@ export function readSettings(env: Env = process.env): Settings {
     salesPassword: text('SALES_PASSWORD', demoPassword),
     rates: parseRates(text('RATES', DEFAULT_RATES), text('RATES_AT', DEFAULT_RATES_AT)),
   };
+}
+
+function databaseUrl(v: string | undefined): string | null {
+  if (!v) return null;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
 }
 
 function whole(v: string, name: string, min: number, max: number): number {

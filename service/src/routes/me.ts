@@ -68,20 +68,19 @@ export const meRoutes: Routes = async (app, { db, settings }) => {
 
   // Wrong passwords are counted as at sign-in, per account and per address, and refused with
   // 400: a 401 would sign the user out.
-  const perAccount = new FailureCounter(PER_ACCOUNT, WINDOW_MS);
-  const perAddress = new FailureCounter(PER_ADDRESS, WINDOW_MS);
+  const perAccount = new FailureCounter(db, 'password account', PER_ACCOUNT, WINDOW_MS);
+  const perAddress = new FailureCounter(db, 'password address', PER_ADDRESS, WINDOW_MS);
 
   async function checkPassword(request: FastifyRequest, password: string) {
     const who = signedIn(request);
     const key = String(who.userId);
-    if (Math.max(perAccount.waitFor(key), perAddress.waitFor(request.ip)) > 0) throw refuse(429, TOO_MANY);
+    if (Math.max(await perAccount.waitFor(key), await perAddress.waitFor(request.ip)) > 0) throw refuse(429, TOO_MANY);
     const user = await db.selectFrom('users').select(['password_hash', 'is_demo']).where('id', '=', who.userId).executeTakeFirstOrThrow();
     if (!(await verifyPassword(password, user.password_hash))) {
-      perAccount.fail(key);
-      perAddress.fail(request.ip);
+      await Promise.all([perAccount.fail(key), perAddress.fail(request.ip)]);
       throw refuse(400, WRONG_PASSWORD);
     }
-    perAccount.clear(key);
+    await perAccount.clear(key);
     // Everyone shares the demo accounts: one visitor may not lock the others out.
     if (user.is_demo) throw refuse(403, DEMO_KEPT);
     return who;

@@ -10,7 +10,7 @@ import { signedIn, verifiedWinga } from '../access';
 import { notes, notify } from '../notify';
 import { instant } from '../clock';
 import { sameElsewhere } from '../compare';
-import { isUniqueViolation } from '../db/sqlite';
+import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
 import { fieldRefusal, NOT_FOUND, refuse, rule } from '../errors';
 import { card, type Point } from '../products';
