@@ -5,6 +5,7 @@ import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/s
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { addBooks } from './books';
+import { customerBookRow } from './customers';
 import { addOrders } from './orders';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
     rows.push(...(await bookRows(service)));
+    rows.push(await customerBookRow(service.url, service.dataDir));
   } finally {
     await service.stop();
   }
