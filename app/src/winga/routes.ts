@@ -4,12 +4,16 @@ import { lazy, type Routes } from '../core/router';
 
 export const W: Routes = {
   home: lazy(() => import('./find/home'), 'wingaHome'),
+  more: lazy(() => import('./find/home'), 'more'),
+  notes: lazy(() => import('./find/notes'), 'notes'),
+  planner: lazy(() => import('./money/planner'), 'planner'),
   find: lazy(() => import('./find/search'), 'find'),
   p: lazy(() => import('./find/product'), 'product'),
   jobs: lazy(() => import('./orders/lists'), 'jobs'),
   debts: lazy(() => import('./orders/lists'), 'debts'),
   delivery: lazy(() => import('./orders/lists'), 'delivery'),
   job: lazy(() => import('./orders/page'), 'job'),
+  money: lazy(() => import('./money/overview'), 'money'),
   cashbook: lazy(() => import('./money/cashbook'), 'cashbook'),
   closing: lazy(() => import('./money/closing'), 'closing'),
   commission: lazy(() => import('./money/commissions'), 'commission'),
