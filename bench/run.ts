@@ -7,6 +7,7 @@ import { longestHold } from './hold';
 import { addOrders } from './orders';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { sizeRows } from './sizes';
+import { workerRows } from './worker';
 import { judged, printTable, unmeasured, type Row } from './table';
 
 const PAGE_BUDGET = 1_500;
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
   const service = await startService();
   try {
     rows.push(...(await pageRows(service)));
+    rows.push(...(await workerRows(findChromium(), service.url, appDir())));
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     rows.push(...(await latencyRows(service)));
   } finally {
