@@ -16,6 +16,7 @@ export const W: Routes = {
   madeni: lazy(() => import('./money/debts'), 'madeni'),
   map: lazy(() => import('./find/shops'), 'shopMap'),
   shop: lazy(() => import('./find/shops'), 'shopPage'),
+  calc: lazy(() => import('./money/calc'), 'calc'),
   customers: lazy(() => import('./customers/customers'), 'customers'),
   customer: lazy(() => import('./customers/customers'), 'customer'),
   broadcast: lazy(() => import('./customers/broadcast'), 'broadcast'),
