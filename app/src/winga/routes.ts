@@ -10,4 +10,9 @@ export const W: Routes = {
   debts: lazy(() => import('./orders/lists'), 'debts'),
   delivery: lazy(() => import('./orders/lists'), 'delivery'),
   job: lazy(() => import('./orders/page'), 'job'),
+  me: lazy(() => import('./money/account'), 'profile'),
+  business: lazy(() => import('./money/account'), 'business'),
+  saved: lazy(() => import('./find/kept'), 'saved'),
+  asks: lazy(() => import('./find/kept'), 'asks'),
+  alerts: lazy(() => import('./find/kept'), 'alerts'),
 };
