@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { precompress } from './build/precompress';
+import { pwa } from './build/pwa';
 
 // The service answers every path the app's own files do not: in development
 // the dev server passes those on to it.
@@ -8,7 +9,7 @@ const ownFile = /^\/(src\/|@|node_modules\/|assets\/|index\.html|favicon|$)/;
 
 export default defineConfig({
   root: 'app',
-  plugins: [precompress()],
+  plugins: [pwa(), precompress()],
   publicDir: 'public',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: {

@@ -1,5 +1,5 @@
 // Start-up: read what was remembered, wire the sheet, the phone shell and the
-// address, start the bell's refresh, and draw.
+// address, start the bell's refresh, draw, and in a browser keep the app for starts offline.
 import { PLAY } from './config';
 import { loadLang } from './lang';
 import { ME, TOK, loadToken, me } from './session';
@@ -7,6 +7,7 @@ import { bindSheet, closeS, redrawBell, sheetOpen } from './shell';
 import { parse, render, setPages, type Pages } from './router';
 import { setBridge, type Bridge } from './bridge';
 import { checkVersion } from './version';
+import { installWorker } from './worker';
 
 export const REFRESH_MS = 30000;
 
@@ -40,4 +41,5 @@ export function start(b: Bridge, pages: Pages): void {
     if (TOK && ME && document.visibilityState === 'visible') me().then(redrawBell, () => {});
   }, REFRESH_MS);
   render();
+  if (!b.native) installWorker();
 }
