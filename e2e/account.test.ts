@@ -2,18 +2,14 @@
 // survives a reload, signing out without a network, and deleting the account.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PASSWORD, go, signedIn, stored } from './accounts';
+import { go, mainOf, PASSWORD, sheetOf, signedIn, stored, toastShown } from './accounts';
 import { browserSuite, expectClean, openPage, shot } from './harness';
 import { WELCOME_READY } from './setup';
 
-const main = (page: Page) => page.locator('#app main');
-const sheet = (page: Page) => page.locator('#sheet [role=dialog]');
-const toastShown = (page: Page, text: string) =>
-  expect.poll(() => page.locator('#toast').evaluate((t) => (t.classList.contains('show') ? t.textContent : ''))).toBe(text);
 
 async function profilePage(page: Page): Promise<void> {
   await go(page, '#/me');
-  await main(page).locator('.acct').waitFor();
+  await mainOf(page).locator('.acct').waitFor();
 }
 
 const offlineKeys = async (page: Page) => Object.keys(await stored(page)).filter((k) => k.startsWith('sv-c:'));
@@ -24,21 +20,21 @@ browserSuite('the account', () => {
     const { phone } = await signedIn(page, 'winga', 'Asha Mwanzo');
     await profilePage(page);
     await shot(page, 'account-profile');
-    expect(await main(page).locator('.card h2').first().innerText()).toBe('Asha Mwanzo');
-    expect(await main(page).locator('.pill').innerText()).toBe('Inasubiri uthibitisho');
-    expect(await main(page).locator('a.card.lk').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
+    expect(await mainOf(page).locator('.card h2').first().innerText()).toBe('Asha Mwanzo');
+    expect(await mainOf(page).locator('.pill').innerText()).toBe('Inasubiri uthibitisho');
+    expect(await mainOf(page).locator('a.card.lk').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
       '#/customers', '#/asks', '#/alerts', '#/map', '/download/', '#', `tel:+255754000111`, '#/privacy',
     ]);
 
-    await main(page).getByRole('button', { name: 'Hariri' }).click();
-    const form = sheet(page).locator('form');
+    await mainOf(page).getByRole('button', { name: 'Hariri' }).click();
+    const form = sheetOf(page).locator('form');
     await form.locator('input[name=name]').fill('  Asha Mpya  ');
     await form.locator('select[name=region]').selectOption('Mwanza');
     await form.locator('input[name=area]').fill('Kirumba');
     await form.locator('button').click();
-    await expect.poll(() => main(page).locator('.card h2').first().innerText()).toBe('Asha Mpya');
-    expect(await sheet(page).count()).toBe(0);
-    expect(await main(page).locator('.card p.muted').first().innerText()).toContain('Kirumba, Mwanza');
+    await expect.poll(() => mainOf(page).locator('.card h2').first().innerText()).toBe('Asha Mpya');
+    expect(await sheetOf(page).count()).toBe(0);
+    expect(await mainOf(page).locator('.card p.muted').first().innerText()).toContain('Kirumba, Mwanza');
     expect(phone).toBeTruthy();
     expectClean(page);
   });
@@ -47,7 +43,7 @@ browserSuite('the account', () => {
     const page = await openPage();
     await signedIn(page, 'winga');
     await go(page, '#/business');
-    const form = main(page).locator('form');
+    const form = mainOf(page).locator('form');
     await form.waitFor();
     await form.locator('input[name=biz_name]').fill('Asha <b>Simu</b>');
     await form.locator('input[name=pay_info]').fill('M-Pesa 0712 345 678, Asha');
@@ -55,11 +51,11 @@ browserSuite('the account', () => {
     await toastShown(page, 'Imehifadhiwa');
     expect(await form.locator('input[name=biz_name]').inputValue()).toBe('Asha <b>Simu</b>');
     await page.reload();
-    await main(page).locator('form').waitFor();
-    expect(await main(page).locator('input[name=biz_name]').inputValue()).toBe('Asha <b>Simu</b>');
-    for (const n of ['biz_name', 'pay_info']) await main(page).locator(`input[name=${n}]`).fill('');
+    await mainOf(page).locator('form').waitFor();
+    expect(await mainOf(page).locator('input[name=biz_name]').inputValue()).toBe('Asha <b>Simu</b>');
+    for (const n of ['biz_name', 'pay_info']) await mainOf(page).locator(`input[name=${n}]`).fill('');
     const sent = page.waitForRequest((r) => r.url().endsWith('/me/business') && r.method() === 'PUT');
-    await main(page).locator('form button').click();
+    await mainOf(page).locator('form button').click();
     expect((await sent).postDataJSON()).toEqual({ biz_name: null, pay_info: null });
     expectClean(page);
   });
@@ -69,8 +65,8 @@ browserSuite('the account', () => {
     const { phone } = await signedIn(page, 'winga');
     const before = (await stored(page))['sv-token'];
     await profilePage(page);
-    await main(page).getByText('Badilisha nenosiri').click();
-    const form = sheet(page).locator('form');
+    await mainOf(page).getByText('Badilisha nenosiri').click();
+    const form = sheetOf(page).locator('form');
     await form.locator('input[name=old]').fill(PASSWORD);
     await form.locator('input[name=new]').fill('1234567');
     await form.locator('button').click();
@@ -85,7 +81,7 @@ browserSuite('the account', () => {
     const call = page.waitForRequest((r) => new URL(r.url()).pathname === '/me');
     await page.reload();
     expect((await call).headers().authorization).toBe(`Bearer ${after}`);
-    await main(page).locator('.acct').waitFor();
+    await mainOf(page).locator('.acct').waitFor();
     // The old password no longer signs in; the new one does.
     const old = await page.request.post('/auth/login', { data: { phone, password: PASSWORD } });
     expect(old.status()).toBe(400);
@@ -98,12 +94,12 @@ browserSuite('the account', () => {
     await signedIn(page, 'winga');
     await profilePage(page);
     await page.locator('#app header.top .lng').click();
-    await main(page).locator('.acct').waitFor();
+    await mainOf(page).locator('.acct').waitFor();
     expect(await offlineKeys(page)).not.toEqual([]);
     // As the welcome page leaves it when the kind is picked there.
     await page.evaluate(() => localStorage.setItem('sv-kind', 'winga'));
     await page.context().setOffline(true);
-    await main(page).getByRole('button', { name: 'Sign out' }).click();
+    await mainOf(page).getByRole('button', { name: 'Sign out' }).click();
     await page.locator(WELCOME_READY).waitFor();
     const kept = await stored(page);
     expect(Object.keys(kept).sort()).toEqual(['sv-kind', 'sv-lang']);
@@ -124,12 +120,12 @@ browserSuite('the account', () => {
     const doc = new URL(url).pathname;
 
     await profilePage(page);
-    await main(page).getByRole('button', { name: 'Futa akaunti' }).click();
-    const form = sheet(page).locator('form');
+    await mainOf(page).getByRole('button', { name: 'Futa akaunti' }).click();
+    const form = sheetOf(page).locator('form');
     await form.locator('input[name=password]').fill('si-lenyewe');
     await form.locator('button').click();
     await toastShown(page, 'Nenosiri si sahihi');
-    expect(await sheet(page).count()).toBe(1);
+    expect(await sheetOf(page).count()).toBe(1);
     expect((await stored(page))['sv-token']).toBeTruthy();
     await shot(page, 'account-delete');
 

@@ -2,11 +2,10 @@
 // reservations with a cancel, and product alerts that light the bell when a shop adds stock.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { go, signedIn, stored } from './accounts';
+import { go, mainOf, signedIn, stored } from './accounts';
 import { verifiedShop as shop } from './catalogue';
 import { browserSuite, expectClean, openPage, shot, verify } from './harness';
 
-const main = (page: Page) => page.locator('#app main');
 
 async function winga(): Promise<{ page: Page; call: (method: 'post' | 'get', path: string, data?: unknown) => Promise<any> }> {
   const page = await openPage();
@@ -23,7 +22,7 @@ async function winga(): Promise<{ page: Page; call: (method: 'post' | 'get', pat
 
 
 const sections = (page: Page) =>
-  main(page)
+  mainOf(page)
     .locator('h3')
     .evaluateAll((hs) =>
       hs.map((h) => {
@@ -38,7 +37,7 @@ browserSuite('saved items, questions and alerts', () => {
     const { ids } = await shop([{ name: 'Chaja ya Samsung 25W', category: 'accessories' }]);
     const { page, call } = await winga();
     await go(page, '#/saved');
-    await main(page).locator('h3').first().waitFor();
+    await mainOf(page).locator('h3').first().waitFor();
     expect(await sections(page)).toEqual([
       ['Bidhaa', ['—']],
       ['Maduka', ['—']],
@@ -48,7 +47,7 @@ browserSuite('saved items, questions and alerts', () => {
     await call('post', `/products/${ids[0]}/save`, {});
     await call('get', `/search?q=${encodeURIComponent('chaja & kava')}&cat=&region=&sort=new`);
     await go(page, '#/saved?again=1');
-    await main(page).locator('a.pc').waitFor();
+    await mainOf(page).locator('a.pc').waitFor();
     await shot(page, 'saved');
     const [products, , searches] = await sections(page);
     expect(products![1]).toHaveLength(1);
@@ -56,9 +55,9 @@ browserSuite('saved items, questions and alerts', () => {
     expect(searches![1]).toHaveLength(1);
     expect(searches![1][0]).toMatch(/^chaja & kava sasa hivi$/);
 
-    await main(page).locator('a.card.lk', { hasText: 'chaja & kava' }).click();
+    await mainOf(page).locator('a.card.lk', { hasText: 'chaja & kava' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/find?q=chaja%20%26%20kava');
-    await expect.poll(() => main(page).locator('input[name=q]').inputValue()).toBe('chaja & kava');
+    await expect.poll(() => mainOf(page).locator('input[name=q]').inputValue()).toBe('chaja & kava');
     expectClean(page);
   });
 
@@ -72,38 +71,38 @@ browserSuite('saved items, questions and alerts', () => {
     expect((await owner.request.post(`/shop/asks/${answered}`, { data: { answer: 'yes' }, headers: { Authorization: `Bearer ${token}` } })).status()).toBe(204);
 
     await go(page, '#/asks');
-    await main(page).locator('.card').first().waitFor();
+    await mainOf(page).locator('.card').first().waitFor();
     await shot(page, 'asks');
-    const cards = () => main(page).locator('.card').evaluateAll((cs) => cs.map((c) => [c.querySelector('b')!.textContent, c.querySelector('p')!.textContent, !!c.querySelector('button')]));
+    const cards = () => mainOf(page).locator('.card').evaluateAll((cs) => cs.map((c) => [c.querySelector('b')!.textContent, c.querySelector('p')!.textContent, !!c.querySelector('button')]));
     expect(await cards()).toEqual([
       ['Infinix Hot 40', 'Swali: inasubiri duka', true],
       ['Tecno Spark 20', 'Kuhifadhi: inasubiri duka', true],
       ['Samsung A15', 'Swali: ipo ✓', false],
     ]);
-    await main(page).locator('.card', { hasText: 'Tecno Spark 20' }).getByRole('button', { name: 'Ghairi' }).click();
+    await mainOf(page).locator('.card', { hasText: 'Tecno Spark 20' }).getByRole('button', { name: 'Ghairi' }).click();
     await expect.poll(cards).toEqual([
       ['Infinix Hot 40', 'Swali: inasubiri duka', true],
       ['Tecno Spark 20', 'Kuhifadhi: imeghairiwa', false],
       ['Samsung A15', 'Swali: ipo ✓', false],
     ]);
-    expect(await main(page).locator('.card a').first().getAttribute('href')).toBe(`#/p/${ids[2]}`);
+    expect(await mainOf(page).locator('.card a').first().getAttribute('href')).toBe(`#/p/${ids[2]}`);
     expectClean(page);
   });
 
   it('sets alerts, and a matching product the shop adds lights the bell', async () => {
     const { page, call } = await winga();
     await go(page, '#/alerts');
-    const form = main(page).locator('form');
+    const form = mainOf(page).locator('form');
     await form.waitFor();
     await form.locator('input[name=word]').fill('kitenge');
     await form.locator('select[name=category]').selectOption('clothes');
     await form.locator('button').click();
-    await expect.poll(() => main(page).locator('.card b').allInnerTexts()).toEqual(['kitenge · Nguo']);
+    await expect.poll(() => mainOf(page).locator('.card b').allInnerTexts()).toEqual(['kitenge · Nguo']);
     // Sent empty: an alert for everything.
-    await main(page).locator('form button').click();
-    await expect.poll(() => main(page).locator('.card b').allInnerTexts()).toEqual(['kitenge · Nguo', 'Zote']);
-    await main(page).locator('.card', { hasText: 'Zote' }).getByRole('button', { name: 'Futa' }).click();
-    await expect.poll(() => main(page).locator('.card b').allInnerTexts()).toEqual(['kitenge · Nguo']);
+    await mainOf(page).locator('form button').click();
+    await expect.poll(() => mainOf(page).locator('.card b').allInnerTexts()).toEqual(['kitenge · Nguo', 'Zote']);
+    await mainOf(page).locator('.card', { hasText: 'Zote' }).getByRole('button', { name: 'Futa' }).click();
+    await expect.poll(() => mainOf(page).locator('.card b').allInnerTexts()).toEqual(['kitenge · Nguo']);
     await shot(page, 'alerts');
     expect(await page.locator('#app header.top a.bell .badge').count()).toBe(0);
 
@@ -115,7 +114,7 @@ browserSuite('saved items, questions and alerts', () => {
     await expect
       .poll(async () => {
         await go(page, `#/alerts?v=${++visit}`);
-        await main(page).locator('form').waitFor();
+        await mainOf(page).locator('form').waitFor();
         return page.locator('#app header.top a.bell .badge').count();
       })
       .toBe(1);
