@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/setup';
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
+import { customerBookRow } from './customers';
 import { eraseRow } from './erase';
 import { addOrders } from './orders';
 import { addShops } from './shops';
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
+    rows.push(await customerBookRow(service.url, service.dataDir));
     rows.push(await eraseRow(ORDERS));
   } finally {
     await service.stop();
