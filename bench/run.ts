@@ -6,6 +6,7 @@ import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { addBooks } from './books';
 import { customerBookRow } from './customers';
+import { eraseRow } from './erase';
 import { addOrders } from './orders';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
@@ -137,6 +138,7 @@ async function main(): Promise<void> {
     rows.push(...(await latencyRows(service)));
     rows.push(...(await bookRows(service)));
     rows.push(await customerBookRow(service.url, service.dataDir));
+    rows.push(await eraseRow(ORDERS));
   } finally {
     await service.stop();
   }
