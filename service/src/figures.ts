@@ -1,9 +1,15 @@
 // The one "profit after expenses" of a winga over a span of days, for the home, the money
-// screens and the reports alike. An order counts on the Tanzanian calendar day it was recorded,
-// unless it was cancelled or returned.
+// screens, the day closing and the reports alike:
+// - an order counts on the Tanzanian calendar day it was recorded, unless it was cancelled or returned;
+// - `net` is the counted orders' profit less the business expenses of the span, each expense on its
+//   own day. Personal spending (`binafsi`) is not a business expense; money in outside orders
+//   (capital, shop refunds, other income) and commissions are cash, not profit, so none of it counts.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { Report } from '../../contract/money';
 import { addDays, dayStart } from './clock';
+import { localDay } from './db/dates';
 import type { DB } from './db/types';
+import { everyDay } from './span';
 
 /** Tanzanian calendar days "YYYY-MM-DD", both included. */
 export interface Span {
@@ -22,6 +28,9 @@ export interface Totals {
   net: number;
 }
 
+/** The most profitable items a report lists. */
+export const ITEMS = 50;
+
 export const daySpan = (day: string): Span => ({ from: day, to: day });
 
 /** From the first of `day`'s month up to `day`. */
@@ -36,18 +45,71 @@ export const counted = (userId: number, span: Span) => (eb: ExpressionBuilder<DB
     eb('jobs.status', 'not in', ['cancelled', 'returned']),
   ]);
 
-export async function totals(db: Kysely<DB>, userId: number, span: Span): Promise<Totals> {
-  const o = await db
-    .selectFrom('jobs')
-    .select([sql<number>`coalesce(sum(jobs.total), 0)`.as('sales'), sql<number>`coalesce(sum(jobs.profit), 0)`.as('profit')])
-    .where(counted(userId, span))
+/** The business expenses of a span. */
+async function expenses(db: Kysely<DB>, userId: number, span: Span): Promise<number> {
+  const r = await db
+    .selectFrom('expenses')
+    .select(sql<number>`coalesce(sum(amount), 0)`.as('sum'))
+    .where('user_id', '=', userId)
+    .where('day', '>=', span.from)
+    .where('day', '<=', span.to)
+    .where('kind', '!=', 'binafsi')
     .executeTakeFirstOrThrow();
-  // Expense records, once kept, are summed here.
-  const expenses = 0;
+  return Number(r.sum);
+}
+
+export async function totals(db: Kysely<DB>, userId: number, span: Span): Promise<Totals> {
+  const [o, spent] = await Promise.all([
+    db
+      .selectFrom('jobs')
+      .select([sql<number>`coalesce(sum(jobs.total), 0)`.as('sales'), sql<number>`coalesce(sum(jobs.profit), 0)`.as('profit')])
+      .where(counted(userId, span))
+      .executeTakeFirstOrThrow(),
+    expenses(db, userId, span),
+  ]);
   const profit = Number(o.profit);
-  return { sales: Number(o.sales), profit, expenses, net: profit - expenses };
+  return { sales: Number(o.sales), profit, expenses: spent, net: profit - spent };
 }
 
 export async function net(db: Kysely<DB>, userId: number, span: Span): Promise<number> {
   return (await totals(db, userId, span)).net;
+}
+
+/** The money screen's report: the totals, the most profitable items, and every day of the span, oldest first. */
+export async function report(db: Kysely<DB>, userId: number, span: Span): Promise<Report> {
+  const [byDay, items, spent] = await Promise.all([
+    db
+      .selectFrom('jobs')
+      .select([
+        localDay('jobs.created_at').as('day'),
+        sql<number>`count(*)`.as('n'),
+        sql<number>`sum(jobs.total)`.as('sales'),
+        sql<number>`sum(jobs.profit)`.as('profit'),
+      ])
+      .where(counted(userId, span))
+      .groupBy('day')
+      .execute(),
+    db
+      .selectFrom('jobs')
+      .select(['jobs.item', sql<number>`sum(jobs.qty)`.as('qty'), sql<number>`sum(jobs.profit)`.as('profit')])
+      .where(counted(userId, span))
+      .groupBy('jobs.item')
+      .orderBy('profit', 'desc')
+      .orderBy('jobs.item')
+      .limit(ITEMS)
+      .execute(),
+    expenses(db, userId, span),
+  ]);
+  const found = new Map(byDay.map((d) => [d.day, d]));
+  const days = everyDay(span.from, span.to).map((day) => {
+    const d = found.get(day);
+    return { day, n: Number(d?.n ?? 0), sales: Number(d?.sales ?? 0), profit: Number(d?.profit ?? 0) };
+  });
+  const sales = days.reduce((s, d) => s + d.sales, 0);
+  const profit = days.reduce((s, d) => s + d.profit, 0);
+  return {
+    totals: { net: profit - spent, sales, profit, expenses: spent },
+    items: items.map((i) => ({ item: i.item, qty: Number(i.qty), profit: Number(i.profit) })),
+    days,
+  };
 }

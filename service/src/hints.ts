@@ -22,6 +22,8 @@ export const HINT_SOURCES: [HintKind, Count][] = [
   ['deliver', (db, userId) => n(jobs(db).where('user_id', '=', userId).where('status', 'in', DELIVERY_STEPS))],
   // Who owes you.
   ['debts', (db, userId) => n(jobs(db).where(matching(userId, { debts: true })))],
+  // Commissions not yet received.
+  ['commissions', (db, userId) => n(db.selectFrom('commissions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('received_on', 'is', null))],
   // Shop debts with something still owed.
   [
     'suppliers',

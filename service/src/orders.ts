@@ -77,11 +77,16 @@ export async function insertJob(
  * Moves an order to `status`, leaving the step in its trail. `onCredit` is the answer to the
  * shop-payment question that comes with `bought` (null: no answer). Cancelling clears it, since
  * the goods of a called-off sale go back to the shop; the shop debt then follows (see `followCredit`).
+ * "Paid at collection" marks when the shop was paid (the first such answer; money paid stays paid,
+ * even on a cancel), "on credit" takes the mark back: the cashbook's goods entry follows it.
  */
 export async function addStep(db: Kysely<DB>, jobId: number, status: StepKey, at = instant(), onCredit: boolean | null = null): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const flag: { on_credit?: Flag | null } = status === 'cancelled' ? { on_credit: null } : onCredit === null ? {} : { on_credit: onCredit ? 1 : 0 };
     await trx.updateTable('jobs').set({ status, ...flag }).where('id', '=', jobId).execute();
+    if (onCredit === true) await trx.updateTable('jobs').set({ goods_paid_at: null }).where('id', '=', jobId).execute();
+    if (onCredit === false)
+      await trx.updateTable('jobs').set({ goods_paid_at: at }).where('id', '=', jobId).where('goods_paid_at', 'is', null).execute();
     await trx.insertInto('job_events').values({ job_id: jobId, status, at }).execute();
     await followCredit(trx, jobId);
   });
@@ -137,9 +142,10 @@ async function settlePaid(db: Kysely<DB>, jobId: number): Promise<void> {
 }
 
 async function insertEntry(db: Kysely<DB>, jobId: number, e: Entry): Promise<void> {
+  const { user_id } = await db.selectFrom('jobs').select('user_id').where('id', '=', jobId).executeTakeFirstOrThrow();
   await db
     .insertInto('payments')
-    .values({ job_id: jobId, kind: e.kind, amount: e.amount, method: e.method, reference: e.reference ?? null, at: e.at ?? instant() })
+    .values({ job_id: jobId, user_id, kind: e.kind, amount: e.amount, method: e.method, reference: e.reference ?? null, at: e.at ?? instant() })
     .execute();
   await settlePaid(db, jobId);
 }

@@ -170,6 +170,9 @@ describe('hints and follow-ups', () => {
       (await w.call('POST', '/customers', { name, follow_up })).json().id as number;
     const due = await customer('Neema Mushi', '2024-06-10');
     const dueToday = await customer('Asha Bakari', TODAY);
+    for (const item of ['Simu a', 'Simu b']) await w.call('POST', '/commissions', { shop_name: 'Simu Bora', item, amount: 5000, due: null });
+    const [received] = (await w.call('GET', '/commissions')).json().items;
+    await w.call('POST', `/commissions/${received.id}/received`, {});
     await customer('Baraka Said', '2024-06-20');
     await customer('Hamisi Ali', null);
 
@@ -181,6 +184,7 @@ describe('hints and follow-ups', () => {
       { k: 'collect', n: (await w.list('status=confirmed')).total },
       { k: 'deliver', n: delivery.length },
       { k: 'debts', n: debts },
+      { k: 'commissions', n: 1 },
       { k: 'suppliers', n: 1 },
       { k: 'follow', n: 2 },
     ]);

@@ -4,6 +4,7 @@ import type { StockKey } from '../../../contract/products';
 import type { Segment } from '../../../contract/customers';
 import type { PayMethod, ShipKey, StepKey } from '../../../contract/jobs';
 import type { AskKind, AskState } from '../../../contract/asks';
+import type { ExpenseKind, IncomeKind } from '../../../contract/money';
 import type { QuoteStatus } from '../../../contract/doc';
 import type { Currency } from '../../../contract/rates';
 
@@ -134,6 +135,7 @@ export interface JobsTable {
   doc_token: string | null;
   quote_id: number | null;
   created_at: string;
+  goods_paid_at: Generated<string | null>;
 }
 
 export interface JobEventsTable {
@@ -151,6 +153,8 @@ export interface PaymentsTable {
   method: PayMethod;
   reference: string | null;
   at: string;
+  // Null only in a database written before the column came; every write sets it.
+  user_id: number | null;
 }
 
 export interface SupplierDebtsTable {
@@ -205,6 +209,59 @@ export interface ProductReportsTable {
 export interface ShopViewsTable {
   shop_id: number;
   n: number;
+}
+
+// Money out (expenses) and money in outside orders (incomes), by their own day.
+export interface ExpensesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: ExpenseKind;
+  amount: number;
+  day: string;
+  note: string | null;
+  created_at: string;
+}
+
+export interface IncomesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: IncomeKind;
+  amount: number;
+  day: string;
+  note: string | null;
+  created_at: string;
+}
+
+// A closed day keeps its figures as they were when it was closed.
+export interface ClosingsTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  opening: number;
+  counted: number;
+  money_in: number;
+  money_out: number;
+  note: string | null;
+  closed_at: string;
+}
+
+export interface CommissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  shop_name: string;
+  item: string;
+  amount: number;
+  due: string | null;
+  received_on: string | null;
+  created_at: string;
+}
+
+export interface SupplierPaymentsTable {
+  id: Generated<number>;
+  debt_id: number;
+  user_id: number;
+  amount: number;
+  at: string;
 }
 
 // A planned task of a winga: one day, or every day from `day` on.
@@ -268,6 +325,11 @@ export interface DB {
   shares: SharesTable;
   product_reports: ProductReportsTable;
   shop_views: ShopViewsTable;
+  expenses: ExpensesTable;
+  incomes: IncomesTable;
+  closings: ClosingsTable;
+  commissions: CommissionsTable;
+  supplier_payments: SupplierPaymentsTable;
   tasks: TasksTable;
   task_days: TaskDaysTable;
   quotes: QuotesTable;

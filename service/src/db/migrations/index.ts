@@ -7,6 +7,7 @@ import * as asks from './005_asks';
 import * as search from './006_search';
 import * as plan from './009_plan';
 import * as quotes from './010_quotes';
+import * as books from './011_books';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_search': search,
   '009_plan': plan,
   '010_quotes': quotes,
+  '011_books': books,
 };
