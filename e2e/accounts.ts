@@ -66,3 +66,10 @@ export const go = (page: Page, hash: string): Promise<void> =>
       }),
     hash,
   );
+
+/** Draws `hash` afresh (reloading when the page is there already) and waits for `ready` in the main area. */
+export async function drawn(page: Page, hash: string, ready: string): Promise<void> {
+  if ((await page.evaluate(() => location.hash)) === hash) await page.reload();
+  else await go(page, hash);
+  await page.locator('#app main').locator(ready).first().waitFor();
+}

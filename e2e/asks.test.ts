@@ -163,9 +163,13 @@ browserSuite('asks and reservations', () => {
     await toastShown(winga, 'Asante. Tutaangalia.');
     expect(await sheet(winga).count()).toBe(0);
 
-    // The quotation form and the shop page come later: their routes fall back to home for now.
+    // The quotation form opens with the product as its one line.
     await button(winga, 'Toa bei kwa mteja').click();
     await expect.poll(() => winga.evaluate(() => location.hash)).toBe(`#/newquote?item=${encodeURIComponent(name)}&buy=290000&price=310000`);
+    await main(winga).locator('form.qf .ql').waitFor();
+    const line = (k: string) => main(winga).locator(`.ql [name=l-${k}]`).inputValue();
+    expect([await line('item'), await line('qty'), await line('buy'), await line('price')]).toEqual([name, '1', '290000', '310000']);
+    expect(await main(winga).locator('.jprev').innerText()).toBe('Mteja analipa 310,000 · Faida 20,000 (mteja haoni bei ya kununua)');
     await productPage(winga, here);
     await main(winga).locator('a.card[href^="#/shop/"]').click();
     await expect.poll(() => winga.evaluate(() => location.hash)).toMatch(/^#\/shop\/\d+$/);

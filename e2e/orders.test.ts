@@ -200,8 +200,8 @@ browserSuite('orders', () => {
     await s.order({ item: 'Bure kabisa', sell: 0, buy: 0 });
     await s.order({ item: 'Redmi 13C', sell: 290000, buy: 250000 });
     await go(page, '#/debts');
-    await page.locator('#app main h2').waitFor();
-    expect(await page.locator('#app main h2').innerText()).toBe('Wanaodaiwa');
+    // The screen's code may still be on its way while home shows.
+    await page.locator('#app main h2', { hasText: 'Wanaodaiwa' }).waitFor();
     expect(await page.locator('#app nav.tabs [aria-current=page]').innerText()).toBe('Pesa');
     expect(await cards(page).allInnerTexts()).toEqual([expect.stringMatching(/^Redmi 13C[\s\S]*Deni 290,000/)]);
     await go(page, '#/delivery');

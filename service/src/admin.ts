@@ -5,12 +5,14 @@ import { migrate } from './db/migrate';
 import { openDb } from './db/sqlite';
 import type { DB } from './db/types';
 import { readSettings } from './settings';
-import { blockAccount, verifyAccount, type StaffResult } from './staff';
+import { blockAccount, closeReport, listReports, verifyAccount, type ReportLine, type StaffResult } from './staff';
 
 export const HELP = `Sokavu staff commands
 
   npm run admin -- verify <phone>   mark the account verified ("active"); a shop owner's shop too
   npm run admin -- block <phone>    block the account and its shop, and sign it out everywhere
+  npm run admin -- reports          product reports by winga, newest first; "*" marks a product with open reports
+  npm run admin -- report-done <id> close a report once it has been looked into
   npm run admin -- help             this text
 
 Phones may be written in any usual form: 0712345678, +255712345678, 255 712 345 678.
@@ -33,6 +35,7 @@ export async function runAdmin(
     print(HELP);
     return 0;
   }
+  if (name === 'reports' || name === 'report-done') return reportCommand(name, args.slice(1), db, print, fail);
   if (!name || !(name in COMMANDS)) {
     fail(name ? `Unknown command "${name}".\n\n${HELP}` : HELP);
     return 2;
@@ -49,6 +52,45 @@ export async function runAdmin(
   }
   print(`${describe(result)}: ${command.done}.`);
   return 0;
+}
+
+async function reportCommand(
+  name: 'reports' | 'report-done',
+  rest: string[],
+  db: Kysely<DB>,
+  print: (line: string) => void,
+  fail: (line: string) => void,
+): Promise<number> {
+  if (name === 'reports') {
+    if (rest.length > 0) {
+      fail('Usage: npm run admin -- reports');
+      return 2;
+    }
+    const lines = await listReports(db);
+    print(lines.length ? lines.map(reportLine).join('\n') : 'No product reports.');
+    return 0;
+  }
+  const [id, ...more] = rest;
+  if (!id || !/^\d{1,15}$/.test(id) || more.length > 0) {
+    fail('Usage: npm run admin -- report-done <id>');
+    return 2;
+  }
+  if (!(await closeReport(db, Number(id)))) {
+    fail(`No report with the id ${id}.`);
+    return 1;
+  }
+  print(`Report ${id}: done.`);
+  return 0;
+}
+
+// Texts written by users reach the staff's terminal without its control sequences.
+const plain = (t: string) => t.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+
+// "#12 2024-06-11 open * Samsung A15 (product 4, Duka la Mfano; 2 open) by 0712345678: wrong price"
+function reportLine(r: ReportLine): string {
+  const state = r.done_at ? `done ${r.done_at.slice(0, 10)}` : 'open';
+  const mark = r.open_for_product > 0 ? `* ` : '';
+  return `#${r.id} ${r.created_at.slice(0, 10)} ${state} ${mark}${plain(r.product)} (product ${r.product_id}, ${plain(r.shop)}; ${r.open_for_product} open) by ${r.reporter}: ${plain(r.reason)}`;
 }
 
 function describe(r: StaffResult): string {

@@ -6,6 +6,7 @@ import { installCompression } from './compression';
 import { installErrorShape } from './errors';
 import { installInput, VALIDATOR_OPTIONS } from './input';
 import { logOptions } from './log';
+import { alertRoutes } from './routes/alerts';
 import { askRoutes } from './routes/asks';
 import { cashbookRoutes } from './routes/cashbook';
 import { commissionRoutes } from './routes/commissions';
@@ -23,6 +24,7 @@ import { publicDocRoutes } from './routes/public-doc';
 import { publicShareRoutes } from './routes/public-share';
 import { quoteRoutes } from './routes/quotes';
 import { rateRoutes } from './routes/rates';
+import { savedRoutes } from './routes/saved';
 import { searchRoutes } from './routes/search';
 import { shopAskRoutes } from './routes/shop/asks';
 import { shopHomeRoutes } from './routes/shop/home';
@@ -108,6 +110,8 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(planRoutes, deps);
     await api.register(notificationRoutes, deps);
     await api.register(quoteRoutes, deps);
+    await api.register(savedRoutes, deps);
+    await api.register(alertRoutes, deps);
   });
   return app;
 }

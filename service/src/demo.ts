@@ -4,9 +4,11 @@
 import type { Kysely } from 'kysely';
 import { createAccount } from './accounts';
 import { seedAsks } from './demo/asks';
+import { seedKept } from './demo/kept';
 import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
 import { seedPlan } from './demo/plan';
+import { seedQuotes } from './demo/quotes';
 import type { DB } from './db/types';
 import { markRead, notify } from './notify';
 import { hashPassword } from './password';
@@ -27,8 +29,10 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   await seedNotifications(db, world);
   await seedProducts(db, world, settings);
   await seedAsks(db, world);
+  await seedKept(db, world);
   await seedOrders(db, world);
   await seedPlan(db, world);
+  await seedQuotes(db, world, settings);
   return true;
 }
 

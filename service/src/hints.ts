@@ -31,6 +31,8 @@ export const HINT_SOURCES: [HintKind, Count][] = [
       n(db.selectFrom('supplier_debts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where(sql<number>`amount - paid`, '>', 0)),
   ],
   ['follow', (db, userId, day) => n(followDue(db, userId, day).select((eb) => eb.fn.countAll<number>().as('n')))],
+  // Quotations the customer accepted that have not become orders yet.
+  ['quotes', (db, userId) => n(db.selectFrom('quotes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 'accepted'))],
 ];
 
 /** The kinds with something waiting on `day`, in the table's order. */

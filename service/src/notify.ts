@@ -18,6 +18,10 @@ export interface Note {
 
 const product = (id: number) => `#/p/${id}`;
 
+type QuoteNote = { id: number; customer: string | null; total: number };
+const quoteLink = (id: number) => `#/quote/${id}`;
+const quoteBody = (q: QuoteNote) => `${q.customer ? `${q.customer} · ` : ''}TSh ${q.total.toLocaleString('en-US')}`;
+
 // What each source says. A new ask or reservation goes to the shop owner; the shop's answer and
 // the customer's receipt go to the winga.
 export const notes = {
@@ -29,6 +33,9 @@ export const notes = {
     body: p.name,
     link: product(p.id),
   }),
+  // The customer's answer to a quotation: who and how much.
+  accepted: (q: QuoteNote): Note => ({ title: 'Mteja amekubali nukuu / The customer accepted the quotation', body: quoteBody(q), link: quoteLink(q.id) }),
+  declined: (q: QuoteNote): Note => ({ title: 'Mteja amekataa nukuu / The customer declined the quotation', body: quoteBody(q), link: quoteLink(q.id) }),
   received: (job: { id: number; item: string }): Note => ({
     title: 'Mteja amepokea mzigo / The customer received the goods',
     body: job.item,

@@ -1,4 +1,4 @@
-// What staff do outside the app: verify an account, block one.
+// What staff do outside the app: verify an account, block one, read and close product reports.
 import type { Kysely } from 'kysely';
 import { userByPhone } from './accounts';
 import type { DB } from './db/types';
@@ -40,4 +40,45 @@ async function setStatus(db: Kysely<DB>, phoneText: string, status: 'active' | '
   });
   if (status === 'blocked') await endAllSessions(db, user.id);
   return { phone: user.phone, kind: user.kind, name: user.name, shop };
+}
+
+export interface ReportLine {
+  id: number;
+  created_at: string;
+  done_at: string | null;
+  reason: string;
+  product_id: number;
+  product: string;
+  shop: string;
+  reporter: string;
+  // Reports of the same product not yet closed, this one included when it is open.
+  open_for_product: number;
+}
+
+// Every report, newest first. A report goes with its product, or with the winga who made it.
+export async function listReports(db: Kysely<DB>): Promise<ReportLine[]> {
+  return db
+    .selectFrom('product_reports as r')
+    .innerJoin('products', 'products.id', 'r.product_id')
+    .innerJoin('shops', 'shops.id', 'products.shop_id')
+    .innerJoin('users', 'users.id', 'r.user_id')
+    .select((eb) => [
+      'r.id', 'r.created_at', 'r.done_at', 'r.reason', 'r.product_id', 'products.name as product', 'shops.name as shop', 'users.phone as reporter',
+      eb
+        .selectFrom('product_reports as o')
+        .select((o) => o.fn.countAll<number>().as('n'))
+        .whereRef('o.product_id', '=', 'r.product_id')
+        .where('o.done_at', 'is', null)
+        .as('open_for_product'),
+    ])
+    .orderBy('r.id', 'desc')
+    .execute() as Promise<ReportLine[]>;
+}
+
+// Marks a report done; false for an unknown id. Closing it twice keeps the first date.
+export async function closeReport(db: Kysely<DB>, id: number, at = new Date()): Promise<boolean> {
+  const found = await db.selectFrom('product_reports').select('id').where('id', '=', id).executeTakeFirst();
+  if (!found) return false;
+  await db.updateTable('product_reports').set({ done_at: at.toISOString() }).where('id', '=', id).where('done_at', 'is', null).execute();
+  return true;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { bearer, me, post, registered, service, shopBody, wingaBody } from './helpers';
+import { account, addProduct } from './shop-fixture';
 
 async function admin(db: Parameters<typeof runAdmin>[1], ...args: string[]) {
   const out: string[] = [];
@@ -57,5 +58,42 @@ describe('staff command', () => {
     const r = await admin(db, 'help');
     expect(r.code).toBe(0);
     expect(r.out).toMatch(/verify <phone>[\s\S]*block <phone>/);
+  });
+});
+
+describe('product reports', () => {
+  it('lists them newest first, marks products with open reports, and closes one', async () => {
+    const s = await service();
+    const shop = await account(s, 'shop');
+    const [a, b] = [await addProduct(s.app, shop, { name: 'Samsung A15' }), await addProduct(s.app, shop, { name: 'Tecno Spark' })];
+    const w = await account(s, 'winga');
+    for (const [id, reason] of [[a, 'Bei si sahihi'], [b, 'Picha si yenyewe'], [a, 'Haipo dukani\u001b[2J']] as const)
+      expect((await post(s.app, `/products/${id}/report`, { reason }, w.headers)).statusCode).toBe(204);
+    const before = (await admin(s.db, 'reports')).out.split('\n');
+    expect(before).toHaveLength(3);
+    expect(before[0]).toMatch(/^#3 \S+ open \* Samsung A15 \(product \d+, Baraka Simu; 2 open\) by \+?\d+: Haipo dukani \[2J$/);
+    expect(before[1]).toMatch(/^#2 .* open \* Tecno Spark .*; 1 open\)/);
+
+    expect(await admin(s.db, 'report-done', '2')).toMatchObject({ code: 0, out: 'Report 2: done.' });
+    const after = (await admin(s.db, 'reports')).out.split('\n');
+    expect(after[1]).toMatch(/^#2 \S+ done \d{4}-\d\d-\d\d Tecno Spark .*; 0 open\)/);
+    expect(after[0]).toContain('* Samsung A15');
+  });
+
+  it.each([
+    [['report-done'], 2, /Usage/],
+    [['report-done', 'x1'], 2, /Usage/],
+    [['report-done', '99'], 1, /No report with the id 99/],
+    [['reports', 'all'], 2, /Usage/],
+  ])('refuses %j with exit code %i', async (args, code, message) => {
+    const { db } = await service();
+    const r = await admin(db, ...args);
+    expect(r.code).toBe(code);
+    expect(r.err).toMatch(message);
+  });
+
+  it('says so when there are none', async () => {
+    const { db } = await service();
+    expect(await admin(db, 'reports')).toMatchObject({ code: 0, out: 'No product reports.' });
   });
 });

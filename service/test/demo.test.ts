@@ -29,8 +29,25 @@ describe('demo data', () => {
     expect(plan.tasks.filter((t: { at: string | null }) => t.at).length).toBeGreaterThanOrEqual(3);
     expect(plan.tasks.some((t: { done: boolean }) => t.done)).toBe(true);
     expect(plan.tasks.some((t: { daily: boolean; day: string }) => t.daily && t.day < today())).toBe(true);
-    expect(plan.follow.map((f: { name: string }) => f.name)).toEqual(['Baraka Mwakyusa']);
+    expect(plan.follow.map((f: { name: string }) => f.name)).toEqual(['Baraka Mwakyusa', 'Zawadi Mrema']);
     expect(plan.hints.map((h: { k: string }) => h.k)).toContain('follow');
+  });
+
+  it('gives the demo winga customers in every segment and quotations in every status', async () => {
+    const { app, db, settings } = await service({ DEMO: 'on' });
+    await seedDemo(db, settings);
+    const token = (await post(app, '/auth/login', { phone: '0700000001', password: settings.demoPassword })).json().token;
+    const get = async (url: string) => (await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).json();
+    const customers = (await get('/customers')) as { segment: string; consent: boolean; phone: string | null; follow_up: string | null }[];
+    expect(new Set(customers.map((c) => c.segment))).toEqual(new Set(['normal', 'vip', 'wholesale', 'new', 'quiet']));
+    expect(customers.filter((c) => c.consent && c.phone).length).toBeGreaterThan(1);
+    expect(customers.filter((c) => c.follow_up === today())).toHaveLength(1);
+    const { items } = (await get('/quotes')) as { items: { id: number; status: string }[] };
+    expect(new Set(items.map((q) => q.status))).toEqual(new Set(['open', 'accepted', 'declined', 'ordered']));
+    const records = await Promise.all(items.map((q) => get(`/quotes/${q.id}`)));
+    expect(records.filter((q) => q.currency === 'USD')).toHaveLength(1);
+    expect(records.filter((q) => q.status === 'open' && q.valid_until < today())).toHaveLength(1);
+    expect((await get('/plan')).hints.map((h: { k: string }) => h.k)).toContain('quotes');
   });
 
   it('leaves a database with users alone', async () => {

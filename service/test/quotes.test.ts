@@ -262,4 +262,18 @@ describe('the customer answers a quotation', () => {
     const notes = await s.db.selectFrom('notifications').select(['title', 'link']).execute();
     expect(notes).toEqual(code === 204 ? [{ title: expect.stringMatching(/ \/ /), link: `#/quote/${id}` }] : []);
   });
+
+  it("the planner's hint counts the accepted quotations not yet ordered", async () => {
+    const s = await service();
+    const w = await quoting(s);
+    const hint = async () => ((await w.call('GET', '/plan')).json().hints as { k: string; n: number }[]).find((h) => h.k === 'quotes');
+    const [a, b, c] = [await w.make(), await w.make(), await w.make()];
+    await w.make();
+    expect(await hint()).toBeUndefined();
+    for (const id of [a, b]) await (await w.doc(id)).act('accept');
+    await (await w.doc(c)).act('decline');
+    expect(await hint()).toEqual({ k: 'quotes', n: 2 });
+    await w.call('POST', `/quotes/${a}/order`, {});
+    expect(await hint()).toEqual({ k: 'quotes', n: 1 });
+  });
 });

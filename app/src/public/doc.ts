@@ -6,6 +6,7 @@ import { D, E, N, tel } from '../core/format';
 import { L } from '../core/lang';
 import { newest, render } from '../core/router';
 import { bindLang, brand, langButton } from '../core/shell';
+import { conversion } from '../winga/customers/model';
 import { jp, shipText, stepText } from '../winga/orders/model';
 
 type Line = { item: string; qty: number; price: number };
@@ -32,10 +33,7 @@ export const payHere = (d: PublicDoc): boolean =>
   Boolean(d.pay_info) && (d.type === 'quote' || (balance(d) > 0 && !called(d)));
 
 /** The total in the customer's currency, or '' for shillings or a rate that cannot be used. */
-export function foreign(d: DocQuote): string {
-  if (!d.currency || d.currency === 'TZS' || !(d.rate > 0)) return '';
-  return `${d.currency} ${(docTotal(d) / d.rate).toLocaleString('en-US', { maximumFractionDigits: 2 })}`;
-}
+export const foreign = (d: DocQuote): string => conversion(docTotal(d), d.currency, d.rate);
 
 const open = (d: DocQuote): boolean => d.status === 'open' && !d.expired;
 

@@ -10,4 +10,10 @@ export const W: Routes = {
   debts: lazy(() => import('./orders/lists'), 'debts'),
   delivery: lazy(() => import('./orders/lists'), 'delivery'),
   job: lazy(() => import('./orders/page'), 'job'),
+  customers: lazy(() => import('./customers/customers'), 'customers'),
+  customer: lazy(() => import('./customers/customers'), 'customer'),
+  broadcast: lazy(() => import('./customers/broadcast'), 'broadcast'),
+  quotes: lazy(() => import('./customers/quotes'), 'quotes'),
+  quote: lazy(() => import('./customers/quotes'), 'quote'),
+  newquote: lazy(() => import('./customers/form'), 'newquote'),
 };

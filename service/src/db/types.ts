@@ -204,6 +204,16 @@ export interface ProductReportsTable {
   product_id: number;
   reason: string;
   created_at: string;
+  done_at: string | null;
+}
+
+// A winga's product alert: a word (in the name or brand) and a category, each null for any.
+export interface AlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  word: string | null;
+  category: string | null;
+  created_at: string;
 }
 
 export interface ShopViewsTable {
@@ -334,6 +344,7 @@ export interface DB {
   task_days: TaskDaysTable;
   quotes: QuotesTable;
   quote_lines: QuoteLinesTable;
+  alerts: AlertsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

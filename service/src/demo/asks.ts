@@ -11,6 +11,9 @@ const MINUTE = 60_000;
 // Minutes ago asked; for an accepted reservation, minutes ago the shop said yes.
 const OWN: [kind: AskKind, status: AskState, qty: number, asked: number, answered?: number][] = [
   ['reserve', 'collected', 1, 2 * 24 * 60, 2 * 24 * 60 - 20],
+  ['ask', 'cancelled', 1, 30 * 60],
+  // Held, but the two hours have run out.
+  ['reserve', 'yes', 1, 6 * 60, 5 * 60],
   ['ask', 'no', 1, 26 * 60],
   ['ask', 'yes', 1, 180],
   ['reserve', 'yes', 2, 50, 40],

@@ -12,6 +12,7 @@ const CUSTOMERS = [
   { name: 'Halima Said', phone: '0688902117', area: 'Kariakoo', segment: 'normal', consent: 0 },
   { name: 'Joseph Kimaro', phone: null, area: 'Ubungo', segment: 'new', consent: 0 },
   { name: 'Zawadi Mrema', phone: '0765330981', area: 'Tegeta', segment: 'normal', consent: 1 },
+  { name: 'Mwanaisha Omari', phone: '0719443201', area: 'Kigamboni', segment: 'quiet', consent: 1 },
 ] as const;
 
 type Who = (typeof CUSTOMERS)[number]['name'] | null;

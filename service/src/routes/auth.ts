@@ -12,15 +12,19 @@ import type { Routes } from '../routing';
 const WRONG_LOGIN = 'Namba ya simu au nenosiri si sahihi / Wrong phone number or password';
 const TAKEN = 'Namba hii ya simu tayari imesajiliwa. Ingia badala yake. / This phone number is already registered. Sign in instead.';
 const TRAPPED = 'Usajili haukukubaliwa. Jaribu tena. / Registration was not accepted. Try again.';
-const TOO_MANY = 'Majaribio mengi mno. Subiri dakika 15 kisha ujaribu tena. / Too many attempts. Wait 15 minutes and try again.';
+export const TOO_MANY = 'Majaribio mengi mno. Subiri dakika 15 kisha ujaribu tena. / Too many attempts. Wait 15 minutes and try again.';
 const blocked = (support: string) =>
   `Akaunti hii imezuiwa. Wasiliana na KIPRA: ${support} / This account is blocked. Contact KIPRA: ${support}`;
 
-const WINDOW_MS = 15 * 60 * 1000;
+// Wrong passwords: at most this many per account and per address in the window. The account
+// routes that ask for the password again count the same way.
+export const WINDOW_MS = 15 * 60 * 1000;
+export const PER_ACCOUNT = 5;
+export const PER_ADDRESS = 30;
 
 export const authRoutes: Routes = async (app, { db, settings }) => {
-  const perPhone = new FailureCounter(5, WINDOW_MS);
-  const perAddress = new FailureCounter(30, WINDOW_MS);
+  const perPhone = new FailureCounter(PER_ACCOUNT, WINDOW_MS);
+  const perAddress = new FailureCounter(PER_ADDRESS, WINDOW_MS);
   // Unknown phones are checked against this, so an answer takes as long whether the account exists or not.
   const dummyHash = hashPassword('no such account', settings.scryptN);
 

@@ -127,7 +127,12 @@ export const jobRoutes: Routes = async (app, { db, settings }) => {
   app.post('/jobs/:id/proof', { config: { access: 'winga' }, schema: { response: { 200: ProofAnswer } } }, async (request) => {
     const { id, proof: before } = await mine(request);
     const proof = await takePhoto(request, settings.uploadDir);
-    await db.updateTable('jobs').set({ proof }).where('id', '=', id).execute();
+    const changed = await db.updateTable('jobs').set({ proof }).where('id', '=', id).executeTakeFirst();
+    // The order (or its owner's account) was deleted while the picture was on its way.
+    if (Number(changed.numUpdatedRows) === 0) {
+      await dropPhoto(settings.uploadDir, proof);
+      throw refuse(404, NOT_FOUND);
+    }
     await dropPhoto(settings.uploadDir, before);
     return { proof };
   });

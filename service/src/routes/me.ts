@@ -1,8 +1,20 @@
+import type { FastifyRequest } from 'fastify';
+import { Business, DeleteBody, PasswordBody, ProfileBody } from '../../../contract/account';
+import { TokenAnswer } from '../../../contract/auth';
 import { Me } from '../../../contract/me';
 import { signedIn } from '../access';
 import { reusable } from '../db/compiled';
+import { eraseAccount } from '../erase';
+import { refuse } from '../errors';
+import { hashPassword, verifyPassword } from '../password';
+import { FailureCounter } from '../rate-limit';
 import { unreadOf } from '../notify';
 import type { Routes } from '../routing';
+import { endAllSessions, startSession } from '../sessions';
+import { PER_ACCOUNT, PER_ADDRESS, TOO_MANY, WINDOW_MS } from './auth';
+
+const WRONG_PASSWORD = 'Nenosiri si sahihi / Wrong password';
+const DEMO_KEPT = 'Akaunti ya mfano haibadilishwi wala haifutwi / A demo account cannot be changed or deleted';
 
 // One read for the account, its unread count and (for shop owners) the shop.
 const account = reusable((db, userId: number) =>
@@ -33,5 +45,63 @@ export const meRoutes: Routes = async (app, { db, settings }) => {
         hours: row.hours, about: row.about, lat: row.lat, lng: row.lng, sales_company_id: row.sales_company_id,
       };
     return me;
+  });
+
+  app.put('/me', { config: { access: 'user' }, schema: { body: ProfileBody } }, async (request, reply) => {
+    const { userId } = signedIn(request);
+    const { name, region, area } = request.body;
+    await db.updateTable('users').set({ name, region, area }).where('id', '=', userId).execute();
+    return reply.code(204).send();
+  });
+
+  app.get('/me/business', { config: { access: 'winga' }, schema: { response: { 200: Business } } }, async (request) => {
+    const { userId } = signedIn(request);
+    return db.selectFrom('users').select(['biz_name', 'pay_info']).where('id', '=', userId).executeTakeFirstOrThrow();
+  });
+
+  app.put('/me/business', { config: { access: 'winga' }, schema: { body: Business } }, async (request, reply) => {
+    const { userId } = signedIn(request);
+    const { biz_name, pay_info } = request.body;
+    await db.updateTable('users').set({ biz_name: biz_name || null, pay_info: pay_info || null }).where('id', '=', userId).execute();
+    return reply.code(204).send();
+  });
+
+  // Wrong passwords are counted as at sign-in, per account and per address, and refused with
+  // 400: a 401 would sign the user out.
+  const perAccount = new FailureCounter(PER_ACCOUNT, WINDOW_MS);
+  const perAddress = new FailureCounter(PER_ADDRESS, WINDOW_MS);
+
+  async function checkPassword(request: FastifyRequest, password: string) {
+    const who = signedIn(request);
+    const key = String(who.userId);
+    if (Math.max(perAccount.waitFor(key), perAddress.waitFor(request.ip)) > 0) throw refuse(429, TOO_MANY);
+    const user = await db.selectFrom('users').select(['password_hash', 'is_demo']).where('id', '=', who.userId).executeTakeFirstOrThrow();
+    if (!(await verifyPassword(password, user.password_hash))) {
+      perAccount.fail(key);
+      perAddress.fail(request.ip);
+      throw refuse(400, WRONG_PASSWORD);
+    }
+    perAccount.clear(key);
+    // Everyone shares the demo accounts: one visitor may not lock the others out.
+    if (user.is_demo) throw refuse(403, DEMO_KEPT);
+    return who;
+  }
+
+  // Every other session ends: a change made after a leak shuts the intruder out. This device
+  // carries on with the new token.
+  app.post('/me/password', { config: { access: 'user' }, schema: { body: PasswordBody, response: { 200: TokenAnswer } } }, async (request) => {
+    const { userId } = await checkPassword(request, request.body.old);
+    const hash = await hashPassword(request.body.new, settings.scryptN);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+      await endAllSessions(trx, userId);
+    });
+    return { token: await startSession(db, userId) };
+  });
+
+  app.post('/me/delete', { config: { access: 'user' }, schema: { body: DeleteBody } }, async (request, reply) => {
+    const { userId } = await checkPassword(request, request.body.password);
+    await eraseAccount(db, userId, settings.uploadDir);
+    return reply.code(204).send();
   });
 };

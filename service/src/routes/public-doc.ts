@@ -19,10 +19,7 @@ const ALREADY = 'Umeshathibitisha kupokea mzigo huu / You have already confirmed
 const NOT_AN_ORDER = 'Hii ni nukuu ya bei, si oda: hakuna mzigo wa kupokea / This is a quotation, not an order: there are no goods to receive';
 const DECIDED = 'Umeshajibu nukuu hii / You have already answered this quotation';
 const EXPIRED = 'Muda wa bei hii umeisha / This price has expired';
-const ANSWER: Record<'accept' | 'decline', { status: 'accepted' | 'declined'; title: string }> = {
-  accept: { status: 'accepted', title: 'Mteja amekubali nukuu / The customer accepted the quotation' },
-  decline: { status: 'declined', title: 'Mteja amekataa nukuu / The customer declined the quotation' },
-};
+const ANSWER = { accept: 'accepted', decline: 'declined' } as const;
 
 type Found = { type: 'order' | 'quote'; id: number };
 
@@ -109,7 +106,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
   // Accepted or declined only while open and within its last day, in one conditional update, so a
   // decision and the winga's making of orders never cross.
   async function answerQuote(id: number, action: 'accept' | 'decline'): Promise<void> {
-    const { status, title } = ANSWER[action];
+    const status = ANSWER[action];
     const set = await db
       .updateTable('quotes')
       .set({ status })
@@ -127,8 +124,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
       .select(['quotes.user_id', 'customers.name as customer', 'quotes.total'])
       .where('quotes.id', '=', id)
       .executeTakeFirstOrThrow();
-    const body = `${q.customer ? `${q.customer} · ` : ''}TSh ${q.total.toLocaleString('en-US')}`;
-    await notify(db, q.user_id, { title, body, link: `#/quote/${id}` });
+    await notify(db, q.user_id, notes[status]({ id, customer: q.customer, total: q.total }));
   }
 
   app.get('/public/doc/:token', { config: { access: 'public' }, schema: { response: { 200: Type.Union([DocOrder, DocQuote]) } } }, async (request, reply) => {

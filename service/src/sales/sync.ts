@@ -2,12 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { StockKey } from '../../../contract/products';
+import { tellAlerts, WAS_FIELDS, type Was } from '../alerts';
 import { catalogueChanged } from '../catalogue';
 import { instant } from '../clock';
 import type { DB } from '../db/types';
 import type { SalesSystem } from './adapter';
 
 const LOW_AT = 3;
+
+type Log = Parameters<typeof tellAlerts>[2];
+const stderr: Log = { error: (o, m) => console.error(m, o) };
 
 export const stockOf = (qty: number): StockKey => (qty <= 0 ? 'out' : qty <= LOW_AT ? 'low' : 'available');
 
@@ -18,18 +22,23 @@ export const productName = (name: string): string => [...name.trim()].slice(0, 1
  * One sync step for one shop. A fresh reading of the sales system counts as a confirmation.
  * A product whose item has vanished from the sales system becomes hand-kept and sold out,
  * so the owner can edit or delete it; nothing is deleted behind the owner's back.
+ * A shop disconnected (or deleted) while the items were being read is left as it is.
  */
-export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: number, companyId: number, at = new Date()): Promise<void> {
+export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: number, companyId: number, at = new Date(), log = stderr): Promise<void> {
   const items = new Map((await sales.items(companyId)).map((i) => [i.item_id, i]));
   const now = instant(at);
+  const was = new Map<number, Was>();
   await db.transaction().execute(async (trx) => {
+    const still = await trx.selectFrom('shops').select('id').where('id', '=', shopId).where('sales_company_id', '=', companyId).executeTakeFirst();
+    if (!still) return;
     const synced = await trx
       .selectFrom('products')
-      .select(['id', 'sales_item_id', 'winga_price'])
+      .select([...WAS_FIELDS, 'sales_item_id'])
       .where('shop_id', '=', shopId)
       .where('sales_item_id', 'is not', null)
       .execute();
     for (const p of synced) {
+      was.set(p.id, p);
       const item = items.get(p.sales_item_id!);
       const change = item
         ? {
@@ -46,7 +55,9 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
     }
     await trx.updateTable('shops').set({ last_sync_at: now }).where('id', '=', shopId).execute();
   });
+  if (was.size === 0) return;
   catalogueChanged(db);
+  await tellAlerts(db, was, log);
 }
 
 // One shop's failure does not hold up the others; it waits for the next round.

@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { ProductBody, ProductList, QuickBody, type QuickAction } from '../../../../contract/products';
+import { tellAlerts, WAS_FIELDS, type Was } from '../../alerts';
 import { catalogueChanged } from '../../catalogue';
 import { instant } from '../../clock';
 import type { DB } from '../../db/types';
@@ -65,6 +66,7 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
       .returning('id')
       .executeTakeFirstOrThrow();
     catalogueChanged(db);
+    await tellAlerts(db, new Map([[id, null]]), request.log);
     return { id };
   });
 
@@ -83,6 +85,7 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
       .where('id', '=', p.id)
       .execute();
     catalogueChanged(db);
+    await tellAlerts(db, new Map([[p.id, p]]), request.log);
     return { id: p.id };
   });
 
@@ -92,10 +95,11 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
     const ids = [...new Set(request.body.ids)];
     const action: QuickAction = request.body.action;
     let gone: (string | null)[] = [];
+    const was = new Map<number, Was>();
     await db.transaction().execute(async (trx) => {
       const found = [];
       for (const part of slices(ids)) {
-        found.push(...(await trx.selectFrom('products').select(['id', 'photo', 'sales_item_id']).where('shop_id', '=', s.id).where('id', 'in', part).execute()));
+        found.push(...(await trx.selectFrom('products').select([...WAS_FIELDS, 'photo', 'sales_item_id']).where('shop_id', '=', s.id).where('id', 'in', part).execute()));
       }
       if (found.length !== ids.length) throw refuse(404, NOT_FOUND);
       if (action === 'delete') {
@@ -110,10 +114,12 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
         return;
       }
       if (found.some((p) => p.sales_item_id != null)) throw refuse(409, SYNCED_STOCK);
+      for (const p of found) was.set(p.id, p);
       // A stock tap is a fresh word on the stock: it confirms the product too.
       for (const part of slices(ids)) await trx.updateTable('products').set({ stock: action, confirmed_at: at }).where('id', 'in', part).execute();
     });
     for (const photo of gone) await dropPhoto(settings.uploadDir, photo);
+    if (was.size > 0) await tellAlerts(db, was, request.log);
     return reply.code(204).send();
   });
 

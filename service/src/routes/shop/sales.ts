@@ -1,6 +1,7 @@
 // The shop's link to its sales system: connect, disconnect, the items not yet imported, import.
 import { ConnectBody, IMPORT_MAX, ImportAnswer, ImportBody, SalesItem } from '../../../../contract/shop';
 import { Type } from '@sinclair/typebox';
+import { tellAlerts } from '../../alerts';
 import { catalogueChanged } from '../../catalogue';
 import { instant } from '../../clock';
 import { fieldRefusal, refuse } from '../../errors';
@@ -102,6 +103,7 @@ export const shopSalesRoutes: Routes = async (app, { db }) => {
       .returning('id')
       .execute();
     catalogueChanged(db);
+    await tellAlerts(db, new Map(made.map((m) => [m.id, null])), request.log);
     return { added: made.length };
   });
 };

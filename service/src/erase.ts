@@ -1,0 +1,30 @@
+// Deleting an account leaves nothing of it. Its rows go through the foreign keys' cascades (every
+// table that names a user, a shop, a product or an order declares one); references that carry no
+// key are cleared here in the same transaction; its files go once that has been committed.
+import type { Kysely } from 'kysely';
+import { catalogueChanged } from './catalogue';
+import type { DB } from './db/types';
+import { dropPhoto } from './uploads';
+
+export async function eraseAccount(db: Kysely<DB>, userId: number, uploadDir: string): Promise<void> {
+  const { files, hadShop } = await db.transaction().execute(async (trx) => {
+    const files: string[] = [];
+    const proofs = await trx.selectFrom('jobs').select('proof').where('user_id', '=', userId).where('proof', 'is not', null).execute();
+    for (const j of proofs) files.push(j.proof!);
+    const shop = await trx.selectFrom('shops').select('id').where('user_id', '=', userId).executeTakeFirst();
+    if (shop) {
+      const photos = await trx.selectFrom('products').select('photo').where('shop_id', '=', shop.id).where('photo', 'is not', null).execute();
+      for (const p of photos) files.push(p.photo!);
+      // Other winga's orders keep their item and shop name; only the link to the product goes.
+      await trx
+        .updateTable('jobs')
+        .set({ product_id: null })
+        .where('product_id', 'in', (eb) => eb.selectFrom('products').select('id').where('shop_id', '=', shop.id))
+        .execute();
+    }
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return { files, hadShop: shop !== undefined };
+  });
+  if (hadShop) catalogueChanged(db);
+  for (const f of files) await dropPhoto(uploadDir, f);
+}

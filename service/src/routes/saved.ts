@@ -1,0 +1,42 @@
+// What the winga kept: saved products, saved shops and recent searches, newest first.
+import { Saved } from '../../../contract/account';
+import { signedIn } from '../access';
+import { card } from '../products';
+import type { Routes } from '../routing';
+import { SEARCHES_KEPT } from './search';
+
+// The most saved products or shops listed.
+const LISTED = 200;
+
+export const savedRoutes: Routes = async (app, { db }) => {
+  app.get('/saved', { config: { access: 'winga' }, schema: { response: { 200: Saved } } }, async (request) => {
+    const { userId, status } = signedIn(request);
+    // A product hidden by its shop, or of a shop no longer verified, drops out of the list; its
+    // mark stays, so it comes back when it is shown again.
+    const products = await db
+      .selectFrom('saved_products')
+      .innerJoin('products', 'products.id', 'saved_products.product_id')
+      .innerJoin('shops', 'shops.id', 'products.shop_id')
+      .select([
+        'products.id', 'products.name', 'products.photo', 'products.is_demo', 'shops.name as shop', 'shops.area', 'shops.region',
+        'shops.lat', 'shops.lng', 'products.winga_price', 'products.normal_price', 'products.stock', 'products.confirmed_at',
+      ])
+      .where('saved_products.user_id', '=', userId)
+      .where('products.published', '=', 1)
+      .where('shops.status', '=', 'active')
+      .orderBy('saved_products.at', 'desc')
+      .orderBy('products.id', 'desc')
+      .limit(LISTED)
+      .execute();
+    const searches = await db
+      .selectFrom('searches')
+      .select(['q', 'at'])
+      .where('user_id', '=', userId)
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SEARCHES_KEPT)
+      .execute();
+    const now = Date.now();
+    return { products: products.map((p) => card(p, null, status === 'active', now)), shops: [], searches };
+  });
+};
