@@ -1,6 +1,6 @@
 // `render` is the only way a screen is drawn: it reads the address, picks the
 // page, and lets only the newest request draw.
-import { flipLang } from './lang';
+import { flipLang, L } from './lang';
 import { ME, TOK, me } from './session';
 import { fail, failView, main, shell } from './shell';
 
@@ -17,7 +17,7 @@ export type Handler = (q: URLSearchParams, id?: string) => Screen | void | Promi
 export type Routes = { home: Handler } & Record<string, Handler>;
 
 /** A handler whose screen module is downloaded the first time its route is drawn; `load` fetches it ahead. */
-export type Lazy = Handler & { load(): Promise<unknown> };
+export type Lazy = Handler & { load(): Promise<unknown>; loaded(): boolean };
 
 export function lazy<K extends string, M extends Record<K, Handler>>(load: () => Promise<M>, name: K): Lazy {
   let mod: M | undefined;
@@ -31,7 +31,10 @@ export function lazy<K extends string, M extends Record<K, Handler>>(load: () =>
         throw e;
       },
     ));
-  return Object.assign((q: URLSearchParams, id?: string) => (mod ? mod[name](q, id) : get().then((m) => m[name](q, id))), { load: get });
+  return Object.assign((q: URLSearchParams, id?: string) => (mod ? mod[name](q, id) : get().then((m) => m[name](q, id))), {
+    load: get,
+    loaded: () => mod !== undefined,
+  });
 }
 
 /** What the router draws: the public pages and the route table of each kind of user. */
@@ -123,9 +126,11 @@ export function render(): void {
     const fn = (Object.prototype.hasOwnProperty.call(T, r.key) && T[r.key]) || T.home;
     const id = r.id === undefined || /^\d+$/.test(r.id) ? r.id : '0';
     try {
-      // A screen downloaded meanwhile draws only if no newer address has come.
-      const load = (fn as Partial<Lazy>).load;
-      if (load) {
+      // While a screen downloads, the frame says so; it draws only if no newer address has come.
+      const { load, loaded } = fn as Partial<Lazy>;
+      if (load && loaded && !loaded()) {
+        const m = main();
+        if (m) m.innerHTML = `<p class="empty">${L('Inapakia…', 'Loading…')}</p>`;
         await load();
         if (!live()) return;
       }
