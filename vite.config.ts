@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { critical } from './build/critical';
 import { precompress } from './build/precompress';
 
 // The service answers every path the app's own files do not: in development
@@ -8,7 +9,8 @@ const ownFile = /^\/(src\/|@|node_modules\/|assets\/|index\.html|favicon|$)/;
 
 export default defineConfig({
   root: 'app',
-  plugins: [precompress()],
+  // The page rewritten first, then every file compressed.
+  plugins: [critical(), precompress()],
   publicDir: 'public',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: {

@@ -39,7 +39,8 @@ export function lazy<K extends string, M extends Record<K, Handler>>(load: () =>
 
 /** What the router draws: the public pages and the route table of each kind of user. */
 export interface Pages {
-  welcome(login: boolean): void;
+  /** `pre`: the page came with the welcome page prerendered and showing. */
+  welcome(login: boolean, pre: boolean): void;
   privacy(): void;
   doc(token: string): void;
   share(token: string): void;
@@ -101,6 +102,18 @@ export function lang(): void {
 
 const app = (): HTMLElement => document.getElementById('app')!;
 
+/**
+ * True, once, when the page came with the prerendered welcome page showing (the page's own
+ * script hides it from everyone it is not for). Either way the mark goes: whatever draws next
+ * replaces it.
+ */
+function prerendered(): boolean {
+  const a = app();
+  if (!a.hasAttribute('data-pre')) return false;
+  a.removeAttribute('data-pre');
+  return !document.documentElement.classList.contains('nopre');
+}
+
 export function render(): void {
   const live = (++seq, newest());
   try {
@@ -111,6 +124,7 @@ export function render(): void {
   map = null;
   if (!P) throw new Error('setPages must come before the first render');
   const { winga, shop } = P;
+  const pre = prerendered();
 
   const pub = /^\/(s|d)\/([0-9a-f]+)$/.exec(location.pathname);
   if (pub?.[1] === 's' && pub[2]!.length === 16) return P.share(pub[2]!);
@@ -118,7 +132,7 @@ export function render(): void {
 
   const r = parse(location.hash);
   if (r.key === 'privacy') return P.privacy();
-  if (!TOK) return P.welcome(r.text === 'login');
+  if (!TOK) return P.welcome(r.text === 'login', pre);
 
   const go = async (): Promise<void> => {
     if (!live()) return;
