@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { critical } from './build/critical';
 import { precompress } from './build/precompress';
+import { pwa } from './build/pwa';
 
 // The service answers every path the app's own files do not: in development
 // the dev server passes those on to it.
@@ -9,8 +10,8 @@ const ownFile = /^\/(src\/|@|node_modules\/|assets\/|index\.html|favicon|$)/;
 
 export default defineConfig({
   root: 'app',
-  // The page rewritten first, then every file compressed.
-  plugins: [critical(), precompress()],
+  // The page rewritten after the other steps, then every file compressed.
+  plugins: [pwa(), critical(), precompress()],
   publicDir: 'public',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: {

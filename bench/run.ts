@@ -5,6 +5,7 @@ import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/s
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { addOrders } from './orders';
+import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { sizeRows } from './sizes';
 import { judged, printTable, unmeasured, type Row } from './table';
@@ -16,6 +17,8 @@ const P99_BUDGET = 20;
 const CATALOGUE = 100_000;
 // And the demo winga this many orders, a busy year's worth, once the page times are taken.
 const ORDERS = 10_000;
+// And this many verified shops on the map.
+const SHOPS = 2_000;
 
 // One row each; the other main reads join here.
 const ENDPOINTS: Endpoint[] = [
@@ -28,6 +31,11 @@ const ENDPOINTS: Endpoint[] = [
   },
   { name: 'GET /search, every product, newest first', path: '/search?q=&cat=&region=&sort=new&page=1', signedIn: true },
   { name: 'GET /search, every product, nearest first', path: '/search?q=&cat=&region=&sort=near&page=1&lat=-6.81840&lng=39.27470', signedIn: true },
+  {
+    name: `GET /shops over ${SHOPS.toLocaleString('en')} shops, nearest first`,
+    path: '/shops?x=1&lat=-6.81840&lng=39.27470',
+    signedIn: true,
+  },
   {
     name: `GET /jobs, a winga with ${ORDERS.toLocaleString('en')} orders (first page, in progress)`,
     path: '/jobs?page=1&status=open',
@@ -102,6 +110,7 @@ async function main(): Promise<void> {
   try {
     rows.push(...(await pageRows(service)));
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
+    await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
   } finally {
     await service.stop();

@@ -17,11 +17,17 @@ function gzipped(files: string[]): number {
 export function sizeRows(assets: string): Row[] {
   const files = readdirSync(assets, { recursive: true, encoding: 'utf8' }).map((name) => join(assets, name));
   const app = files.filter((file) => !basename(file).includes('leaflet'));
+  const map = files.filter((file) => basename(file).includes('leaflet') && /\.(js|css)$/.test(file));
   const js = app.filter((file) => file.endsWith('.js'));
   const css = app.filter((file) => file.endsWith('.css'));
   const row = (what: string, group: string[], budget: number) => {
     const bytes = gzipped(group);
     return judged(what, bytes, budget, kb, `${kb(bytes)} in ${group.length} files`);
   };
-  return [row('app JS, gzip -9, map library left out', js, JS_BUDGET), row('style sheet, gzip -9', css, CSS_BUDGET)];
+  return [
+    row('app JS, gzip -9, map library left out', js, JS_BUDGET),
+    row('style sheet, gzip -9', css, CSS_BUDGET),
+    // Fetched only by the screens that draw a map; shown beside the app's own budget.
+    row('map chunk (Leaflet JS and CSS), gzip -9, lazy', map, JS_BUDGET),
+  ];
 }

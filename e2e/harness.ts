@@ -47,12 +47,14 @@ export function browserSuite(name: string, body: () => void): void {
 export interface PageOptions {
   /** Browser language, e.g. "sw-TZ" or "en-GB". */
   locale?: string;
+  /** A service of the test's own instead of the run's shared one. */
+  service?: string;
 }
 
 /** A page in a fresh context (own storage, nothing shared with other pages), addresses relative to the service. */
-export async function openPage({ locale = 'sw-TZ' }: PageOptions = {}): Promise<Page> {
+export async function openPage({ locale = 'sw-TZ', service = baseURL }: PageOptions = {}): Promise<Page> {
   browser ??= chromium.launch(launchOptions(executablePath));
-  const context = await (await browser).newContext({ ...PHONE, locale, baseURL });
+  const context = await (await browser).newContext({ ...PHONE, locale, baseURL: service });
   if (inTest) testContexts.add(context);
   context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT);
   context.setDefaultTimeout(ACTION_TIMEOUT);

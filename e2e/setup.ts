@@ -76,7 +76,7 @@ function flag(name: string): boolean {
   return !!value && value !== '0' && value !== 'false';
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
@@ -103,11 +103,20 @@ export function appDir(): string {
   return resolve(ROOT, process.env.APP_DIR || 'dist');
 }
 
-/** Starts `service/src/main.ts` on a free loopback port with a fresh data folder and the demo world. */
-export async function startService(): Promise<Service> {
-  const port = await freePort();
+export interface ServiceOptions {
+  /** A loopback port to listen on; a free one when absent. */
+  port?: number;
+  /** A data folder the caller owns and keeps; a fresh one, removed on stop, when absent. */
+  dataDir?: string;
+  /** The built app to serve; `appDir()` when absent. */
+  app?: string;
+}
+
+/** Starts `service/src/main.ts` on a loopback port with the demo world. */
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const dataDir = await mkdtemp(join(tmpdir(), 'sokavu-data-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'sokavu-data-')));
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -116,7 +125,7 @@ export async function startService(): Promise<Service> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIR: appDir(),
+      APP_DIR: options.app ?? appDir(),
       DEMO: '1',
       SCRYPT_N: '16384',
       PUBLIC_URL: url,
@@ -146,7 +155,7 @@ export async function startService(): Promise<Service> {
       await exited;
       clearTimeout(timer);
     }
-    await rm(dataDir, { recursive: true, force: true });
+    if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
   };
 
   const failure = await waitForVersion(url, () => ended);

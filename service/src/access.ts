@@ -47,6 +47,13 @@ export function signedIn(request: FastifyRequest): SessionUser {
   return request.auth;
 }
 
+// A winga still waiting for staff may keep records, but not reach shops or customers through us.
+export function verifiedWinga(request: FastifyRequest): SessionUser {
+  const who = signedIn(request);
+  if (who.status !== 'active') throw refuse(403, 'VERIFY');
+  return who;
+}
+
 function bearer(request: FastifyRequest): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   return m ? m[1] : null;

@@ -8,6 +8,7 @@ import { seedKept } from './demo/kept';
 import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
 import { seedPlan } from './demo/plan';
+import { seedRatings } from './demo/ratings';
 import { seedQuotes } from './demo/quotes';
 import type { DB } from './db/types';
 import { markRead, notify } from './notify';
@@ -32,6 +33,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   await seedKept(db, world);
   await seedOrders(db, world);
   await seedPlan(db, world);
+  await seedRatings(db, world);
   await seedQuotes(db, world, settings);
   return true;
 }

@@ -1,10 +1,13 @@
-// Service log options. Public link tokens in paths are capabilities, so they are not written out.
+// Service log options. Public link tokens in paths are capabilities, and a winga's position is
+// used only for the answer, so neither is written out.
 import type { FastifyRequest } from 'fastify';
 
 // Whatever follows the prefix, percent-encoded or not, since an encoded token still opens its link.
 const LINK = /(\/(?:s|d|public\/share|public\/doc)\/)[^/?#]+/gi;
 
-export const redactLinks = (url: string) => url.replace(LINK, '$1…');
+const POSITION = /([?&](?:lat|lng)=)[^&#]*/gi;
+
+export const redactLinks = (url: string) => url.replace(LINK, '$1…').replace(POSITION, '$1…');
 
 export function logOptions(level: string) {
   return {

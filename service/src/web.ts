@@ -26,6 +26,8 @@ export function pagePolicy(tileHost: string, hashes: PageHashes = { script: [], 
     `img-src 'self' data: ${tileHost}`,
     "connect-src 'self'",
     "font-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
@@ -34,10 +36,12 @@ export function pagePolicy(tileHost: string, hashes: PageHashes = { script: [], 
 }
 
 // The app's files. Hashed names under /assets/ never change; other files may, so they are
-// cached briefly, and pages are checked on every load.
+// cached briefly, and pages, the service worker and the manifest are checked on every load.
 export async function appFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = resolve(settings.appDir);
   const assets = join(root, 'assets') + sep;
+  const worker = join(root, 'sw.js');
+  const manifest = join(root, 'manifest.webmanifest');
   const policy = pagePolicy(settings.tileHost, pageHashes(root));
   await app.register(fastifyStatic, {
     root,
@@ -50,6 +54,8 @@ export async function appFiles(app: FastifyInstance, settings: Settings): Promis
       if (path.endsWith('.html')) {
         reply.header('cache-control', 'no-cache');
         reply.header('content-security-policy', policy);
+      } else if (path === worker || path === manifest) {
+        reply.header('cache-control', 'no-cache');
       } else if (path.startsWith(assets)) {
         reply.header('cache-control', 'public, max-age=31536000, immutable');
       } else {

@@ -71,6 +71,19 @@ const BELONGS: Record<string, Count> = {
   ),
 };
 
+// Made by the user, or about the user's shop.
+for (const t of ['saved_shops', 'shop_ratings'] as const) {
+  BELONGS[t] = (db, u) =>
+    n(
+      db
+        .selectFrom(t)
+        .innerJoin('shops', 'shops.id', `${t}.shop_id`)
+        .select((e) => e.fn.countAll().as('n'))
+        .where((e) => e.or([e(`${t}.user_id`, '=', u), e('shops.user_id', '=', u)]))
+        .executeTakeFirst(),
+    );
+}
+
 // Tables that hold nothing of any user.
 const NOT_PERSONAL = ['catalogue_rows', 'kysely_migration', 'kysely_migration_lock'];
 
@@ -138,6 +151,10 @@ async function world() {
       expect((await call(s, w, 'POST', `/products/${p}/report`, { reason: 'Bei si sahihi' })).statusCode).toBe(204);
       await call(s, w, 'GET', `/products/${p}`);
     }
+    for (const shop of (await call(s, w, 'GET', '/shops?x=1')).json() as { id: number }[]) {
+      expect((await call(s, w, 'POST', `/shops/${shop.id}/save`, {})).json()).toEqual({ saved: true });
+      expect((await call(s, w, 'POST', `/shops/${shop.id}/rate`, { stars: 4, comment: 'Sawa' })).statusCode).toBe(200);
+    }
     const job = (await call(s, w, 'GET', '/jobs?page=1')).json().items[0].id;
     const proof = await upload(s, `/jobs/${job}/proof`, w);
     const doc = new URL((await call(s, w, 'POST', `/jobs/${job}/link`, {})).json().url).pathname.slice(3);
@@ -200,8 +217,9 @@ describe('deleting an account', () => {
     expect(await counts(s.db, goneId)).toEqual(Object.fromEntries(Object.keys(BELONGS).map((t) => [t, 0])));
     expect(await counts(s.db, keptId)).toEqual(before.kept);
     const shopAfter = await counts(s.db, await idOf(s, shops[0]!));
-    // The shop loses the gone winga's asks, saves, shares and reports about its products, nothing else.
-    expect(shopAfter).toEqual({ ...before.shop, asks: 1, saved_products: 1, shares: 1, product_reports: 1 });
+    // The shop loses the gone winga's asks, saves, shares and reports about its products, and the
+    // winga's save and rating of the shop; nothing else.
+    expect(shopAfter).toEqual({ ...before.shop, asks: 1, saved_products: 1, shares: 1, product_reports: 1, saved_shops: 1, shop_ratings: 1 });
     for (const token of [gone.token, second]) expect((await s.app.inject({ method: 'GET', url: '/me', headers: bearer(token) })).statusCode).toBe(401);
     const [mine, theirs] = links as [(typeof links)[0], (typeof links)[0]];
     for (const doc of [mine.doc, mine.quote]) expect((await s.app.inject({ method: 'GET', url: `/public/doc/${doc}` })).statusCode).toBe(404);

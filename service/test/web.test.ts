@@ -13,6 +13,8 @@ beforeAll(() => {
   writeFileSync(join(dir, 'assets', 'index-AbC123.js'), 'console.log(1)');
   writeFileSync(join(dir, 'download', 'index.html'), '<!doctype html><title>Pakua</title>');
   writeFileSync(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Sokavu"}');
   writeFileSync(join(dir, '.env'), 'SECRET=1');
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -20,7 +22,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const hosted = () => service({ APP_DIR: dir, TILE_HOST: 'https://tiles.example' });
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: https://tiles.example; connect-src 'self'; " +
-  "font-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'";
+  "font-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'";
 
 describe('app hosting', () => {
   it.each(['/', '/s/0123456789abcdef', '/d/0123456789abcdef01234567', '/download/'])('%s answers a page that is never cached stale', async (url) => {
@@ -86,15 +88,19 @@ describe('app hosting', () => {
     expect(r.json()).toEqual({ detail: 'Haipatikani / Not found' });
   });
 
-  it('caches hashed assets for a year and other files briefly', async () => {
+  // The service worker and the manifest are checked on every load, so a new build is found at once.
+  it.each([
+    ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable', /javascript/],
+    ['/favicon.svg', 'public, max-age=3600', /^image\/svg\+xml/],
+    ['/sw.js', 'no-cache', /javascript/],
+    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+  ])('caches %s as %s', async (url, cacheControl, type) => {
     const { app } = await hosted();
-    const asset = await app.inject({ method: 'GET', url: '/assets/index-AbC123.js' });
-    expect(asset.statusCode).toBe(200);
-    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(asset.headers['content-security-policy']).toBeUndefined();
-    const icon = await app.inject({ method: 'GET', url: '/favicon.svg' });
-    expect(icon.statusCode).toBe(200);
-    expect(icon.headers['cache-control']).toBe('public, max-age=3600');
+    const r = await app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe(cacheControl);
+    expect(r.headers['content-type']).toMatch(type);
+    expect(r.headers['content-security-policy']).toBeUndefined();
   });
 
   it('sends /download to the page with its trailing slash', async () => {

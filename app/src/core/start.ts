@@ -1,5 +1,5 @@
 // Start-up: read what was remembered, wire the sheet, the phone shell and the
-// address, start the bell's refresh, and draw.
+// address, start the bell's refresh, draw, and in a browser keep the app for starts offline.
 import { PLAY } from './config';
 import { loadLang } from './lang';
 import { ME, TOK, loadToken, me } from './session';
@@ -7,6 +7,7 @@ import { bindSheet, closeS, redrawBell, sheetOpen } from './shell';
 import { parse, render, setPages, type Pages } from './router';
 import { setBridge, type Bridge } from './bridge';
 import { checkVersion } from './version';
+import { installWorker } from './worker';
 
 export const REFRESH_MS = 30000;
 
@@ -42,4 +43,5 @@ export function start(b: Bridge, pages: Pages): void {
   // From here on the app's own handlers take every form's send (the page held them back till now).
   document.documentElement.setAttribute('data-live', '');
   render();
+  if (!b.native) installWorker();
 }

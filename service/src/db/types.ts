@@ -318,6 +318,20 @@ export interface QuoteLinesTable {
   price: number;
 }
 
+export interface SavedShopsTable {
+  user_id: number;
+  shop_id: number;
+  at: string;
+}
+
+export interface ShopRatingsTable {
+  shop_id: number;
+  user_id: number;
+  stars: number;
+  comment: string | null;
+  at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -344,6 +358,8 @@ export interface DB {
   task_days: TaskDaysTable;
   quotes: QuotesTable;
   quote_lines: QuoteLinesTable;
+  saved_shops: SavedShopsTable;
+  shop_ratings: ShopRatingsTable;
   alerts: AlertsTable;
 }
 

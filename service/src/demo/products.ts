@@ -68,8 +68,8 @@ interface DemoShop {
   name: string;
   owner: string;
   area: string;
-  lat: number;
-  lng: number;
+  lat: number | null;
+  lng: number | null;
   sells: CategoryKey[];
   about: string;
 }
@@ -81,6 +81,8 @@ const SHOPS: DemoShop[] = [
   { name: 'Urembo Cosmetics', owner: 'Rehema Mfano', area: 'Mtaa wa Uhuru', lat: -6.8149, lng: 39.2731, sells: ['cosmetics'], about: 'Vipodozi halisi kwa bei ya jumla.' },
   { name: 'Buguruni Spares', owner: 'Selemani Mfano', area: 'Buguruni, Barabara ya Uhuru', lat: -6.8352, lng: 39.2418, sells: ['spares'], about: 'Vipuri vya Toyota na pikipiki.' },
   { name: 'Mwenge Home Centre', owner: 'Grace Mfano', area: 'Mwenge, karibu na stendi', lat: -6.7706, lng: 39.2296, sells: ['home', 'electronics', 'other'], about: 'Vya nyumbani na vifaa vya shule.' },
+  // Not placed on the map yet: listed, without a marker or directions.
+  { name: 'Tandika Mitumba', owner: 'Khadija Mfano', area: 'Soko la Tandika, kibanda 40', lat: null, lng: null, sells: ['clothes', 'shoes'], about: 'Mitumba ya daraja la kwanza, kwa belo na kwa kipande.' },
 ];
 
 // The demo world is the same on every start: a small fixed-seed generator.

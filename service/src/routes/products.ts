@@ -2,12 +2,11 @@
 // report, share. Only live products (published, of a verified shop) are reached.
 import { randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Ask, AskBody } from '../../../contract/asks';
 import { CompareRow, Product, ProductQuery, ReportBody } from '../../../contract/products';
 import { ShareAnswer, ShareBody } from '../../../contract/share';
-import { signedIn } from '../access';
+import { signedIn, verifiedWinga } from '../access';
 import { notes, notify } from '../notify';
 import { instant } from '../clock';
 import { sameElsewhere } from '../compare';
@@ -18,13 +17,6 @@ import { card, type Point } from '../products';
 import type { Routes } from '../routing';
 import { IdParams } from '../../../contract/shapes';
 
-
-// A winga still waiting for staff may keep records, but not reach shops or customers through us.
-const verified = (request: FastifyRequest) => {
-  const who = signedIn(request);
-  if (who.status !== 'active') throw refuse(403, 'VERIFY');
-  return who;
-};
 
 async function liveProduct(db: Kysely<DB>, id: number) {
   const p = await db
@@ -99,7 +91,7 @@ export const productRoutes: Routes = async (app, { db, settings }) => {
 
   // No merging: asking twice sends two questions.
   app.post('/products/:id/ask', { ...winga, schema: { params: IdParams, body: AskBody, response: { 200: Type.Pick(Ask, ['id']) } } }, async (request) => {
-    const { userId } = verified(request);
+    const { userId } = verifiedWinga(request);
     const { kind, qty } = request.body;
     if (kind === 'reserve' && qty === undefined) throw fieldRefusal('qty', rule.required);
     const p = await liveProduct(db, request.params.id);
@@ -137,7 +129,7 @@ export const productRoutes: Routes = async (app, { db, settings }) => {
 
   // The link opens the shared page: the product at the winga's price, with the winga as seller.
   app.post('/products/:id/share', { ...winga, schema: { params: IdParams, body: ShareBody, response: { 200: ShareAnswer } } }, async (request) => {
-    const { userId } = verified(request);
+    const { userId } = verifiedWinga(request);
     const p = await liveProduct(db, request.params.id);
     for (let i = 1; ; i++) {
       const token = randomBytes(8).toString('hex');

@@ -28,6 +28,16 @@ export const savedRoutes: Routes = async (app, { db }) => {
       .orderBy('products.id', 'desc')
       .limit(LISTED)
       .execute();
+    const shops = await db
+      .selectFrom('saved_shops')
+      .innerJoin('shops', 'shops.id', 'saved_shops.shop_id')
+      .select(['shops.id', 'shops.name', 'shops.area'])
+      .where('saved_shops.user_id', '=', userId)
+      .where('shops.status', '=', 'active')
+      .orderBy('saved_shops.at', 'desc')
+      .orderBy('shops.id', 'desc')
+      .limit(LISTED)
+      .execute();
     const searches = await db
       .selectFrom('searches')
       .select(['q', 'at'])
@@ -37,6 +47,6 @@ export const savedRoutes: Routes = async (app, { db }) => {
       .limit(SEARCHES_KEPT)
       .execute();
     const now = Date.now();
-    return { products: products.map((p) => card(p, null, status === 'active', now)), shops: [], searches };
+    return { products: products.map((p) => card(p, null, status === 'active', now)), shops, searches };
   });
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../../../contract/products';
-import { dist, pcard, stock } from './cards';
+import { dist, km, pcard, stock } from './cards';
 
 const product = (over: Partial<Product> = {}): Product => ({
   id: 7, name: 'Samsung A15 128GB', photo: null, is_demo: false, shop: 'Simu Bora', area: 'Mtaa wa Congo', region: 'Dar es Salaam',
@@ -18,6 +18,14 @@ describe('distance text', () => {
     [0, '0 m'], [0.35, '350 m'], [0.9996, '1000 m'], [1, '1.0 km'], [1.05, '1.1 km'], [12.44, '12.4 km'], [12.45, '12.5 km'], [250, '250.0 km'],
   ])('%d km reads %s', (km, text) => {
     expect(dist(km)).toBe(text);
+  });
+});
+
+describe('km text', () => {
+  it.each([
+    [0, '0.0 km'], [0.04, '0.0 km'], [0.25, '0.3 km'], [0.95, '1.0 km'], [1.05, '1.1 km'], [12.44, '12.4 km'], [111.195, '111.2 km'],
+  ])('%d km reads %s, never metres', (k, text) => {
+    expect(km(k)).toBe(text);
   });
 });
 

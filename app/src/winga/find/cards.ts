@@ -16,6 +16,9 @@ export function dist(km: number): string {
   return `${(Math.round((km + Number.EPSILON) * 10) / 10).toFixed(1)} km`;
 }
 
+/** A distance in km with one decimal, also below 1 km. */
+export const km = (k: number): string => `${(Math.round(k * 10) / 10).toFixed(1)} km`;
+
 /** The winga price with the normal one struck through, or, when it is withheld, the normal price and the lock label. */
 export function price(p: Pick<Product, 'winga_price' | 'normal_price'>): string {
   return p.winga_price != null

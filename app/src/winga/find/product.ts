@@ -14,7 +14,7 @@ import { nav, render, type Screen } from '../../core/router';
 import { closeS, sheet, toast, wait } from '../../core/shell';
 import { cn } from '../../core/tables';
 import { jobForm } from '../orders/form';
-import { stock } from './cards';
+import { km, stock } from './cards';
 
 type AskState = Pick<Ask, 'kind' | 'status' | 'hold_until'>;
 
@@ -37,8 +37,6 @@ export function askText(a: AskState, now = Date.now()): string {
 
 /** What the winga pays the shop: the winga price, or the normal price when it is withheld or 0. */
 export const buyPrice = (p: Pick<Product, 'winga_price' | 'normal_price'>): number => p.winga_price || p.normal_price;
-
-const km = (k: number): string => `${(Math.round(k * 10) / 10).toFixed(1)} km`;
 
 function priceBlock(p: Product): string {
   if (p.winga_price == null) return `<div class="pb"><div class="wp mid">TSh ${N(p.normal_price)}</div></div>`;

@@ -8,6 +8,7 @@ import * as search from './006_search';
 import * as plan from './009_plan';
 import * as quotes from './010_quotes';
 import * as books from './011_books';
+import * as shopRatings from './012_shop_ratings';
 import * as account from './013_account';
 
 // Applied in name order; a new migration gets the next number and a line here.
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '009_plan': plan,
   '010_quotes': quotes,
   '011_books': books,
+  '012_shop_ratings': shopRatings,
   '013_account': account,
 };

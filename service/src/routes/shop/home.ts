@@ -2,6 +2,7 @@
 import { ShopHome } from '../../../../contract/shop';
 import type { Routes } from '../../routing';
 import { STALE_MS } from '../../products';
+import { shopStars } from '../../shops';
 import { ownShop } from './own';
 
 export const shopHomeRoutes: Routes = async (app, { db }) => {
@@ -20,11 +21,11 @@ export const shopHomeRoutes: Routes = async (app, { db }) => {
       ])
       .where('shops.id', '=', id)
       .executeTakeFirstOrThrow();
+    const { stars } = await shopStars(db, id);
     return {
       shop: { name: row.name, area: row.area, status: row.status, lat: row.lat },
       old: Number(row.old ?? 0),
-      // Winga rate shops from the shop page; until a rating exists there is none.
-      stars: null,
+      stars,
       products: Number(row.products ?? 0),
       views: Number(row.views ?? 0),
       waiting: Number(row.waiting ?? 0),

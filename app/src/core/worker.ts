@@ -1,0 +1,85 @@
+// The browser's offline copy of the app: the service worker, registered once the first screen is
+// drawn, and the note that offers a newer build. The phone shell carries its files itself.
+import { L } from './lang';
+
+const CHECK_MS = 60 * 60 * 1000;
+
+let asked = false;
+let offered: ServiceWorker | null = null;
+
+function note(): HTMLElement {
+  let n = document.getElementById('upd');
+  if (!n) {
+    // After the sheet in the page, so the style sheet hides it while a sheet is open.
+    n = document.createElement('div');
+    n.id = 'upd';
+    n.setAttribute('role', 'status');
+    document.body.append(n);
+  }
+  return n;
+}
+
+function draw(): void {
+  const n = note();
+  n.innerHTML =
+    `<span>${L('Toleo jipya liko tayari.', 'A new version is ready.')}</span>` +
+    `<button class="btn sm acc" type="button">${L('Fungua upya', 'Reload')}</button>` +
+    `<button class="x" type="button" aria-label="${L('Funga', 'Close')}">×</button>`;
+  n.querySelector('.acc')!.addEventListener('click', take);
+  n.querySelector('.x')!.addEventListener('click', () => n.remove());
+}
+
+/** Lets the waiting build take over; this page reloads once it has. */
+function take(): void {
+  asked = true;
+  if (offered && offered.state === 'installed') offered.postMessage({ type: 'SKIP_WAITING' });
+  else location.reload();
+}
+
+/** Offers a build that waits behind the one in use, once per build. */
+function offer(reg: ServiceWorkerRegistration): void {
+  const w = reg.waiting;
+  if (!w || w === offered || !navigator.serviceWorker.controller) return;
+  offered = w;
+  draw();
+}
+
+function watch(reg: ServiceWorkerRegistration): void {
+  offer(reg);
+  reg.addEventListener('updatefound', () => {
+    const w = reg.installing;
+    w?.addEventListener('statechange', () => {
+      if (w.state === 'installed') offer(reg);
+    });
+  });
+  // Another page taking the update does not reload this one: it may hold a half-filled form.
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (asked) location.reload();
+  });
+  // The note follows the language switch.
+  new MutationObserver(() => {
+    if (offered && document.getElementById('upd')) draw();
+  }).observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+  // A page kept open for days looks for a newer build when it comes back into view.
+  let checked = Date.now();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || Date.now() - checked < CHECK_MS) return;
+    checked = Date.now();
+    reg.update().catch(() => {});
+  });
+}
+
+/**
+ * Registers the worker from the app's own address once the page has loaded and gone quiet, so
+ * it never competes with the first screen. Pages behind customer links do not install the app.
+ */
+export function installWorker(): void {
+  if (!('serviceWorker' in navigator) || location.pathname !== '/') return;
+  const go = () =>
+    navigator.serviceWorker.register('/sw.js').then(watch, () => {
+      /* no worker (private mode, an old browser): the app works online as before */
+    });
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(go, { timeout: 3000 }) : setTimeout(go, 1000));
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
