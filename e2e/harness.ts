@@ -49,12 +49,14 @@ export interface PageOptions {
   locale?: string;
   /** A service of the test's own instead of the run's shared one. */
   service?: string;
+  /** The page's time zone, e.g. "Africa/Dar_es_Salaam"; the machine's when not given. */
+  timezoneId?: string;
 }
 
 /** A page in a fresh context (own storage, nothing shared with other pages), addresses relative to the service. */
-export async function openPage({ locale = 'sw-TZ', service = baseURL }: PageOptions = {}): Promise<Page> {
+export async function openPage({ locale = 'sw-TZ', service = baseURL, timezoneId }: PageOptions = {}): Promise<Page> {
   browser ??= chromium.launch(launchOptions(executablePath));
-  const context = await (await browser).newContext({ ...PHONE, locale, baseURL: service });
+  const context = await (await browser).newContext({ ...PHONE, locale, baseURL: service, ...(timezoneId ? { timezoneId } : {}) });
   if (inTest) testContexts.add(context);
   context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT);
   context.setDefaultTimeout(ACTION_TIMEOUT);

@@ -142,6 +142,7 @@ export function fakeBridge(over: Partial<Bridge> = {}): FakeBridge {
     open: vi.fn(),
     share: vi.fn(async () => {}),
     copy: vi.fn(async () => {}),
+    saveCsv: vi.fn(async () => {}),
     back: () => onBack(),
     resume: () => onResume(),
     ...over,

@@ -15,6 +15,8 @@ export interface Bridge {
   open(url: string): void;
   share(text: string, url: string): Promise<void>;
   copy(text: string): Promise<void>;
+  /** Hands the user a CSV file: a download in a browser, the share sheet in the shell. */
+  saveCsv(name: string, text: string): Promise<void>;
 }
 
 export const webBridge: Bridge = {
@@ -28,6 +30,17 @@ export const webBridge: Bridge = {
   copy: async (text) => {
     if (!navigator.clipboard) throw new Error('no clipboard');
     await navigator.clipboard.writeText(text);
+  },
+  saveCsv: async (name, text) => {
+    const url = URL.createObjectURL(new Blob([text], { type: 'text/csv' }));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    document.body.append(a);
+    a.click();
+    a.remove();
+    // The download has taken the file by the next turn; the address can go a little later.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
   },
 };
 

@@ -7,6 +7,8 @@ export const WA: string = env.VITE_WA || 'https://wa.me';
 export const VER = '1.0.3';
 /** Map tiles ("/{z}/{x}/{y}.png" under it); the service's TILE_HOST must allow the same host. */
 export const TILES: string = String(env.VITE_TILES || 'https://tile.openstreetmap.org').replace(/\/+$/, '');
+/** The exchange-rate provider's site, credited under the calculator's converter. */
+export const RATES_SITE: string = env.VITE_RATES_SITE || 'https://www.exchangerate-api.com';
 /** The maps service whose "/maps/dir/" address gives directions to a shop. */
 export const MAPS: string = String(env.VITE_MAPS || 'https://www.google.com').replace(/\/+$/, '');
 
