@@ -4,6 +4,9 @@ import { lazy, type Routes } from '../core/router';
 
 export const W: Routes = {
   home: lazy(() => import('./find/home'), 'wingaHome'),
+  more: lazy(() => import('./find/home'), 'more'),
+  notes: lazy(() => import('./find/notes'), 'notes'),
+  planner: lazy(() => import('./money/planner'), 'planner'),
   find: lazy(() => import('./find/search'), 'find'),
   p: lazy(() => import('./find/product'), 'product'),
   jobs: lazy(() => import('./orders/lists'), 'jobs'),
