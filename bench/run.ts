@@ -9,6 +9,7 @@ import { addOrders } from './orders';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { sizeRows } from './sizes';
+import { workerRows } from './worker';
 import { judged, printTable, unmeasured, type Row } from './table';
 
 const PAGE_BUDGET = 1_500;
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
   const service = await startService();
   try {
     rows.push(...(await pageRows(service)));
+    rows.push(...(await workerRows(findChromium(), service.url, appDir())));
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
