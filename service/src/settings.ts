@@ -29,6 +29,7 @@
  *   UPLOAD_DIR     DATA_DIR/uploads               folder of the stored photos
  *   DEMO_PRODUCTS  0                              extra generated products with the demo data, for load tests
  *   SALES_SYNC_MINUTES 5                          how often linked shops follow their sales system; 0 stops it
+ *   SALES_SYNC_SECONDS SALES_SYNC_MINUTES × 60    the same in seconds (for tests); wins when set
  *   SALES_ADMIN_EMAIL   admin@kipra-demo.co.tz    sign-ins of the built-in stand-in sales system's demo company
  *   SALES_MANAGER_EMAIL manager@kipra-demo.co.tz
  *   SALES_PASSWORD      DEMO_PASSWORD             their password
@@ -67,6 +68,7 @@ export interface Settings {
   uploadDir: string;
   demoProducts: number;
   salesSyncMinutes: number;
+  salesSyncSeconds: number;
   salesAdminEmail: string;
   salesManagerEmail: string;
   salesPassword: string;
@@ -86,6 +88,7 @@ export function readSettings(env: Env = process.env): Settings {
   const scryptN = whole(text('SCRYPT_N', '131072'), 'SCRYPT_N', 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error(`SCRYPT_N must be a power of two, not ${scryptN}`);
   const demoPassword = text('DEMO_PASSWORD', 'sokavu-demo');
+  const salesSyncMinutes = whole(text('SALES_SYNC_MINUTES', '5'), 'SALES_SYNC_MINUTES', 0, 24 * 60);
   const tileHost = withoutSlash(text('TILE_HOST', 'https://tile.openstreetmap.org'));
   // It goes into a header: one source, nothing that could end the directive.
   if (/[\s;,'"]/.test(tileHost)) throw new Error(`TILE_HOST must be one address, not "${tileHost}"`);
@@ -113,7 +116,8 @@ export function readSettings(env: Env = process.env): Settings {
     hashSlots: whole(text('HASH_SLOTS', String(defaultHashSlots())), 'HASH_SLOTS', 1, 64),
     uploadDir: text('UPLOAD_DIR', join(dataDir, 'uploads')),
     demoProducts: whole(text('DEMO_PRODUCTS', '0'), 'DEMO_PRODUCTS', 0, 1_000_000),
-    salesSyncMinutes: whole(text('SALES_SYNC_MINUTES', '5'), 'SALES_SYNC_MINUTES', 0, 24 * 60),
+    salesSyncMinutes,
+    salesSyncSeconds: whole(text('SALES_SYNC_SECONDS', String(salesSyncMinutes * 60)), 'SALES_SYNC_SECONDS', 0, 24 * 3600),
     salesAdminEmail: text('SALES_ADMIN_EMAIL', 'admin@kipra-demo.co.tz').toLowerCase(),
     salesManagerEmail: text('SALES_MANAGER_EMAIL', 'manager@kipra-demo.co.tz').toLowerCase(),
     salesPassword: text('SALES_PASSWORD', demoPassword),

@@ -6,7 +6,7 @@ import { Slots } from './rate-limit';
 
 export function workerCount(text: string | undefined): number {
   const v = (text ?? '').trim().toLowerCase();
-  if (v === '' ) return 1;
+  if (v === '') return 1;
   if (v === 'auto') return availableParallelism();
   const n = Number(v);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256 or "auto", not "${text}"`);

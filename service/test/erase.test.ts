@@ -88,7 +88,7 @@ for (const t of ['saved_shops', 'shop_ratings'] as const) {
 
 // Tables that hold nothing of any user.
 // The rate limits' rows (phones and addresses among their keys) lapse by themselves within a day.
-const NOT_PERSONAL = ['catalogue_rows', 'kysely_migration', 'kysely_migration_lock', 'limit_events', 'limit_backoff'];
+const NOT_PERSONAL = ['catalogue_rows', 'kysely_migration', 'kysely_migration_lock', 'limit_events', 'limit_backoff', 'rounds'];
 
 const tables = (db: Kysely<DB>) => tableNames(db);
 

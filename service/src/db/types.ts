@@ -24,6 +24,12 @@ export interface LimitBackoffTable {
   last: number;
 }
 
+// The last round of shared periodic work taken by any process.
+export interface RoundsTable {
+  name: string;
+  round: number;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   kind: Kind;
@@ -349,6 +355,7 @@ export interface DB {
   users: UsersTable;
   limit_events: LimitEventsTable;
   limit_backoff: LimitBackoffTable;
+  rounds: RoundsTable;
   sessions: SessionsTable;
   shops: ShopsTable;
   notifications: NotificationsTable;
