@@ -6,6 +6,7 @@ import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { customerBookRow } from './customers';
 import { eraseRow } from './erase';
+import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
@@ -118,6 +119,7 @@ async function main(): Promise<void> {
     rows.push(...(await latencyRows(service)));
     rows.push(await customerBookRow(service.url, service.dataDir));
     rows.push(await eraseRow(ORDERS));
+    rows.push(...(await floodRows(appDir())));
   } finally {
     await service.stop();
   }
