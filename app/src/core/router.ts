@@ -3,7 +3,7 @@
 import { flipLang } from './lang';
 import { ME, TOK, me } from './session';
 import { get } from './store';
-import { readAhead } from './api';
+import { kept, readAhead } from './api';
 import { fail, failView, main, shell } from './shell';
 
 /** What a route handler may hand back for the frame to draw once its answers have come. */
@@ -154,11 +154,12 @@ export function render(): void {
   }
   app().innerHTML = `<p class="empty">Sokavu…</p>`;
   // While the account loads, fetch the screen the address names for the kind of user last signed
-  // in, and start its first reads.
-  const guess = get('sv-kind') === 'shop' ? shop : winga;
+  // in; when this session's saved account record tells the kind for sure, start its first reads too.
+  const known = (kept('/me') as { kind?: string } | undefined)?.kind;
+  const guess = (known ?? get('sv-kind')) === 'shop' ? shop : winga;
   const ahead = ((Object.prototype.hasOwnProperty.call(guess, r.key) && guess[r.key]) || guess.home) as Partial<Lazy>;
   ahead.load?.().catch(() => {});
-  for (const path of ahead.reads ?? []) readAhead(path);
+  if (known) for (const path of ahead.reads ?? []) readAhead(path);
   me().then(go, (e) => {
     if (!live() || !TOK) return;
     app().innerHTML = `<main class="main"></main>`;
