@@ -4,7 +4,7 @@ import { DEMO, launchOptions, PHONE, SIGNED_IN, signIn, WELCOME_READY } from '..
 import { copyOf, serveCopy } from './static-copy';
 
 export const RUNS = 3;
-const WAIT = 20_000;
+export const WAIT = 20_000;
 // The winga home counts as drawn once its figures are on screen, not at its loading frame.
 const HOME_DRAWN = '#app main .hero .big';
 const MARKS = { welcome: WELCOME_READY, home: HOME_DRAWN, copy: HOME_DRAWN };
@@ -15,7 +15,7 @@ export type Timing = number | string;
 
 // Runs in the page before its own scripts: stamps the first frame in which each selector matches.
 // Kept as source text: a function would pick up the TypeScript loader's helpers, which the page lacks.
-const STAMP_FIRST_FRAMES = `(() => {
+export const STAMP_FIRST_FRAMES = `(() => {
   const marks = ${JSON.stringify(MARKS)};
   const stamps = (window.benchStamps = {});
   new MutationObserver(() => {
@@ -28,7 +28,7 @@ const STAMP_FIRST_FRAMES = `(() => {
 })();`;
 
 // 4× slower CPU; 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency; no HTTP cache.
-async function slowDown(cdp: CDPSession, on: boolean): Promise<void> {
+export async function slowDown(cdp: CDPSession, on: boolean): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: on ? 150 : 0,
@@ -38,7 +38,7 @@ async function slowDown(cdp: CDPSession, on: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
 }
 
-async function drawnAt(page: Page, mark: Mark): Promise<number | undefined> {
+export async function drawnAt(page: Page, mark: Mark): Promise<number | undefined> {
   try {
     const stamp = await page.waitForFunction(
       (name) => (window as unknown as { benchStamps?: Record<string, number> }).benchStamps?.[name] || 0,
@@ -89,7 +89,7 @@ async function copyRun(context: BrowserContext, url: string): Promise<Timing> {
   return (await drawnAt(page, 'copy')) ?? `no ${HOME_DRAWN} in the copy`;
 }
 
-function median(timings: Timing[]): Timing {
+export function median(timings: Timing[]): Timing {
   const numbers = timings.filter((t): t is number => typeof t === 'number').sort((a, b) => a - b);
   if (numbers.length < timings.length) return timings.find((t) => typeof t === 'string') ?? '';
   return numbers[Math.floor(numbers.length / 2)];

@@ -13,6 +13,7 @@ export const W: Routes = {
   debts: lazy(() => import('./orders/lists'), 'debts'),
   delivery: lazy(() => import('./orders/lists'), 'delivery'),
   job: lazy(() => import('./orders/page'), 'job'),
+  money: lazy(() => import('./money/overview'), 'money'),
   cashbook: lazy(() => import('./money/cashbook'), 'cashbook'),
   closing: lazy(() => import('./money/closing'), 'closing'),
   commission: lazy(() => import('./money/commissions'), 'commission'),
@@ -26,4 +27,9 @@ export const W: Routes = {
   quotes: lazy(() => import('./customers/quotes'), 'quotes'),
   quote: lazy(() => import('./customers/quotes'), 'quote'),
   newquote: lazy(() => import('./customers/form'), 'newquote'),
+  me: lazy(() => import('./money/account'), 'profile'),
+  business: lazy(() => import('./money/account'), 'business'),
+  saved: lazy(() => import('./find/kept'), 'saved'),
+  asks: lazy(() => import('./find/kept'), 'asks'),
+  alerts: lazy(() => import('./find/kept'), 'alerts'),
 };
