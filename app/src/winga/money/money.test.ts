@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { csv } from './csv';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setBridge, webBridge } from '../../core/bridge';
+import { fakeBridge } from '../../test-page';
+import { csv, saveCsv } from './csv';
 import { diffCell } from './closing';
 import { late } from './owed';
 import { periodStart, type Period } from './periods';
@@ -52,6 +54,20 @@ describe('the CSV file', () => {
     ['a line break inside is quoted', { day: '2024-05-03\n=1+1', n: 1, sales: 1, profit: 1 }, `"'2024-05-03\n=1+1",1,1,1`],
   ])('%s', (_, day, line) => {
     expect(csv([day]).split('\n').slice(1).join('\n')).toBe(line);
+  });
+});
+
+describe('handing the file over', () => {
+  afterEach(() => setBridge(webBridge));
+
+  it('passes the name and text to the bridge and keeps a failed write or share to itself', async () => {
+    const failing = vi.fn(() => Promise.reject(new Error('no space left')));
+    setBridge(fakeBridge({ saveCsv: failing }));
+    const errors = vi.spyOn(console, 'error');
+    expect(saveCsv('sokavu-2024-05-01.csv', csv([]))).toBeUndefined();
+    await new Promise((done) => setTimeout(done));
+    expect(failing).toHaveBeenCalledWith('sokavu-2024-05-01.csv', '\uFEFFDate,Jobs,Sales,Profit');
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 
