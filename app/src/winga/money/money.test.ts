@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBridge, webBridge } from '../../core/bridge';
 import { fakeBridge } from '../../test-page';
 import { csv, saveCsv } from './csv';
+import { target } from './cashbook';
 import { diffCell } from './closing';
 import { late } from './owed';
 import { periodStart, type Period } from './periods';
@@ -78,6 +79,19 @@ describe('a closed day', () => {
     [51000, '+1,000'],
   ])('counted %i shows %s', (counted, cell) => {
     expect(diffCell({ day: '2024-05-01', counted, opening: 20000, money_in: 40000, money_out: 10000 })).toBe(cell);
+  });
+});
+
+describe("a cashbook entry's delete button", () => {
+  it.each<[number | null | undefined, string | null | undefined, string | null]>([
+    [17, 'income', '/incomes/17'],
+    [17, 'expense', '/expenses/17'],
+    [17, 'other', '/expenses/17'],
+    [17, null, '/expenses/17'],
+    [null, 'income', null],
+    [undefined, undefined, null],
+  ])('ref %s, pk %s aims at %s', (ref, pk, aim) => {
+    expect(target({ ref, pk } as never)).toBe(aim);
   });
 });
 
