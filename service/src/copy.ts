@@ -2,7 +2,7 @@
 // PostgreSQL database in one transaction, ids kept, id sequences set past every id ever given,
 // and each table's count checked before the copy commits.
 import { sql, type Kysely } from 'kysely';
-import { foreignKeys, tableNames } from './db/catalog';
+import { foreignKeys, hasIdColumn, lastIdGiven, tableNames } from './db/catalog';
 import { isPostgres } from './db/dialect';
 import { migrate } from './db/migrate';
 import { continueIdsAfter } from './db/repair';
@@ -10,8 +10,8 @@ import type { DB } from './db/types';
 
 // Rows per insert: well inside PostgreSQL's 65,535 parameters for the widest table.
 const BATCH = 500;
-// Kept by triggers in each database; the target's starts afresh.
-const OWN_TO_EACH = new Set(['catalogue_rows']);
+// Kept by triggers in each database: the target's follow the rows copied into it.
+export const KEPT_BY_TRIGGERS = new Set(['catalogue_rows', 'owing_totals']);
 
 export interface Copied {
   table: string;
@@ -23,7 +23,7 @@ export async function copyToPostgres(source: Kysely<DB>, target: Kysely<DB>): Pr
   if (!isPostgres(target)) throw new Error('The copy writes to PostgreSQL: give a postgres:// address.');
   await migrate(source);
   await migrate(target);
-  const tables = inKeyOrder((await tableNames(source)).filter((t) => !OWN_TO_EACH.has(t)), await foreignKeys(source));
+  const tables = inKeyOrder((await tableNames(source)).filter((t) => !KEPT_BY_TRIGGERS.has(t)), await foreignKeys(source));
   const src = source as Kysely<any>;
   return target.transaction().execute(async (trx) => {
     const into = trx as Kysely<any>;
@@ -46,7 +46,7 @@ export async function copyToPostgres(source: Kysely<DB>, target: Kysely<DB>): Pr
       const { n } = await into.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const { n: expected } = await src.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       if (Number(n) !== Number(expected) || rows !== Number(expected)) throw new Error(`"${table}": ${expected} rows in SQLite, ${n} copied; nothing was kept.`);
-      if (await hasIdentity(into, table)) await continueIdsAfter(into, table, await lastId(src, table));
+      if (await hasIdColumn(into, table)) await continueIdsAfter(into, table, await lastIdGiven(src, table));
       copied.push({ table, rows });
     }
     return copied;
@@ -65,16 +65,4 @@ function inKeyOrder(tables: string[], keys: { table: string; references: string 
   };
   for (const t of tables) visit(t);
   return out;
-}
-
-async function hasIdentity(db: Kysely<any>, table: string): Promise<boolean> {
-  const { rows } = await sql`SELECT 1 FROM pg_attribute WHERE attrelid = to_regclass(${table}) AND attname = 'id' AND attidentity <> ''`.execute(db);
-  return rows.length > 0;
-}
-
-// The highest id SQLite ever gave in the table (deleted rows included), so none is given twice.
-async function lastId(db: Kysely<any>, table: string): Promise<number> {
-  const given = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = ${table}`.execute(db);
-  const { max } = (await sql<{ max: number | null }>`SELECT max(id) AS max FROM ${sql.table(table)}`.execute(db)).rows[0];
-  return Math.max(given.rows[0]?.seq ?? 0, max ?? 0);
 }

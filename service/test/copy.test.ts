@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { copyToPostgres } from '../src/copy';
+import { copyToPostgres, KEPT_BY_TRIGGERS } from '../src/copy';
 import { tableNames } from '../src/db/catalog';
 import { migrate } from '../src/db/migrate';
 import { openPostgres } from '../src/db/postgres';
@@ -68,12 +68,15 @@ describe.skipIf(!postgresUrl)('copying to PostgreSQL', () => {
     const target = await emptyPostgres(postgresUrl!);
     const copied = await copyToPostgres(s.db, target);
 
-    const tables = (await tableNames(s.db)).filter((t) => t !== 'catalogue_rows');
+    const tables = (await tableNames(s.db)).filter((t) => !KEPT_BY_TRIGGERS.has(t));
     expect(copied.map((c) => c.table).sort()).toEqual(tables);
     for (const { table, rows } of copied) {
       const count = async (db: Kysely<DB>) => Number((await (db as Kysely<any>).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       expect([table, rows, await count(target)]).toEqual([table, await count(s.db), await count(s.db)]);
     }
+
+    // What customers owe, rebuilt by the target's own triggers as the orders came in.
+    expect(await target.selectFrom('owing_totals').selectAll().execute()).toEqual(await s.db.selectFrom('owing_totals').selectAll().execute());
 
     const moved = await serviceOn(target);
     for (const [who, url] of [[winga, '/jobs'], [winga, '/me'], [shop, '/shop/products'], [winga, '/search?q=tecno&cat=&region=&sort=new&page=1']] as const) {

@@ -32,3 +32,19 @@ export async function foreignKeys(db: Kysely<any>): Promise<ForeignKey[]> {
   }
   return out;
 }
+
+// Whether the table's `id` counts itself (an identity column on PostgreSQL, autoincrement on SQLite).
+export async function hasIdColumn(db: Kysely<any>, table: string): Promise<boolean> {
+  const { rows } = isPostgres(db)
+    ? await sql`SELECT 1 FROM pg_attribute WHERE attrelid = to_regclass(${table}) AND attname = 'id' AND attidentity <> ''`.execute(db)
+    : await sql`SELECT 1 FROM sqlite_sequence WHERE name = ${table}`.execute(db);
+  return rows.length > 0;
+}
+
+// The highest id the table ever gave (deleted rows included), so that none is given twice.
+export async function lastIdGiven(db: Kysely<any>, table: string): Promise<number> {
+  const { max } = (await sql<{ max: number | null }>`SELECT max(id) AS max FROM ${sql.table(table)}`.execute(db)).rows[0];
+  if (isPostgres(db)) return max ?? 0;
+  const given = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = ${table}`.execute(db);
+  return Math.max(given.rows[0]?.seq ?? 0, max ?? 0);
+}
