@@ -76,3 +76,11 @@ export async function drawn(page: Page, hash: string, ready: string): Promise<vo
   else await go(page, hash);
   await page.locator('#app main').locator(ready).first().waitFor();
 }
+
+/** The signed-in frame's main area and the open sheet. */
+export const mainOf = (page: Page) => page.locator('#app main');
+export const sheetOf = (page: Page) => page.locator('#sheet [role=dialog]');
+
+/** Waits until the toast line shows `text`. */
+export const toastShown = (page: Page, text: string) =>
+  expect.poll(() => page.locator('#toast').evaluate((t) => (t.classList.contains('show') ? t.textContent : ''))).toBe(text);

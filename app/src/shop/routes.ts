@@ -7,4 +7,5 @@ export const H: Routes = {
   items: lazy(() => import('./products'), 'items'),
   requests: lazy(() => import('./requests'), 'requests'),
   notes: lazy(() => import('../winga/find/notes'), 'notes'),
+  me: lazy(() => import('./profile'), 'shopProfile'),
 };

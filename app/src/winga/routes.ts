@@ -26,4 +26,9 @@ export const W: Routes = {
   quotes: lazy(() => import('./customers/quotes'), 'quotes'),
   quote: lazy(() => import('./customers/quotes'), 'quote'),
   newquote: lazy(() => import('./customers/form'), 'newquote'),
+  me: lazy(() => import('./money/account'), 'profile'),
+  business: lazy(() => import('./money/account'), 'business'),
+  saved: lazy(() => import('./find/kept'), 'saved'),
+  asks: lazy(() => import('./find/kept'), 'asks'),
+  alerts: lazy(() => import('./find/kept'), 'alerts'),
 };
