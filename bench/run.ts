@@ -7,6 +7,7 @@ import { longestHold } from './hold';
 import { addBooks } from './books';
 import { customerBookRow } from './customers';
 import { eraseRow } from './erase';
+import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
@@ -139,6 +140,7 @@ async function main(): Promise<void> {
     rows.push(...(await bookRows(service)));
     rows.push(await customerBookRow(service.url, service.dataDir));
     rows.push(await eraseRow(ORDERS));
+    rows.push(...(await floodRows(appDir())));
   } finally {
     await service.stop();
   }
