@@ -6,13 +6,17 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres';
+import { openDb } from '../src/db/sqlite';
+import type { DB } from '../src/db/types';
+import { verifyAccount } from '../src/staff';
 import { postgresUrl } from './database';
 import { order } from './job-fixture';
-import { wingaBody } from './helpers';
+import { shopBody, wingaBody } from './helpers';
+import { product } from './shop-fixture';
 
 const SYNC_SECONDS = 1;
 const started: { child: ChildProcess; out: string[] }[] = [];
@@ -70,7 +74,8 @@ async function proofUpload(base: string, token: string, job: number): Promise<st
 }
 
 // Two addresses of one deployment: through each, the other's users, photos and limits hold.
-async function sharedDeployment(): Promise<{ a: string; b: string; outs: string[][] }> {
+// `staff` opens the database as the staff command would.
+async function sharedDeployment(): Promise<{ a: string; b: string; outs: string[][]; staff: () => Kysely<DB> }> {
   if (postgresUrl) {
     // A schema of its own, which both processes migrate and use through the address's options.
     const schema = `test_processes_${randomBytes(4).toString('hex')}`;
@@ -81,15 +86,16 @@ async function sharedDeployment(): Promise<{ a: string; b: string; outs: string[
     const uploads = folder();
     const first = await start({ DATABASE_URL: url, DATA_DIR: folder(), UPLOAD_DIR: uploads });
     const second = await start({ DATABASE_URL: url, DATA_DIR: folder(), UPLOAD_DIR: uploads });
-    return { a: first.base, b: second.base, outs: [first.out, second.out] };
+    return { a: first.base, b: second.base, outs: [first.out, second.out], staff: () => openPostgres(url, { poolSize: 1 }) };
   }
-  const one = await start({ DATA_DIR: folder(), WORKERS: '4' }, 4);
-  return { a: one.base, b: one.base, outs: [one.out] };
+  const dataDir = folder();
+  const one = await start({ DATA_DIR: dataDir, WORKERS: '4' }, 4);
+  return { a: one.base, b: one.base, outs: [one.out], staff: () => openDb(join(dataDir, 'sokavu.db')) };
 }
 
-it('keeps one sign-in, one photo store, one sign-in limit and one sales sync per round across processes', async () => {
+it('keeps one sign-in, one photo store, one sign-in limit, one catalogue and one sales sync per round across processes', async () => {
   const syncsBefore = Date.now();
-  const { a, b, outs } = await sharedDeployment();
+  const { a, b, outs, staff } = await sharedDeployment();
 
   const registered = await call(a, 'POST', '/auth/register', { ...wingaBody, phone: '0713 000 111' });
   expect(registered.status).toBe(200);
@@ -107,6 +113,17 @@ it('keeps one sign-in, one photo store, one sign-in limit and one sales sync per
   const answers: number[] = [];
   for (let i = 0; i < 6; i++) answers.push((await call(i % 2 ? b : a, 'POST', '/auth/login', wrong)).status);
   expect(answers).toEqual([400, 400, 400, 400, 400, 429]);
+
+  // A search read through one process is kept there; a product added through another shows at once.
+  const shop = (await (await call(a, 'POST', '/auth/register', { ...shopBody, phone: '0755 000 222' })).json()) as { token: string };
+  const db = staff();
+  await verifyAccount(db, '0755 000 222');
+  await db.destroy();
+  expect((await call(a, 'PUT', '/shop', { name: 'Baraka Simu', phone: '0755000222', whatsapp: null, region: 'Dar es Salaam', area: 'Kariakoo', hours: null, about: null, lat: null, lng: null }, shop.token)).status).toBe(204);
+  const search = async () => ((await (await call(b, 'GET', '/search?q=tecno&cat=&region=&sort=new&page=1', undefined, token)).json()) as { total: number }).total;
+  expect(await search()).toBe(0);
+  expect((await call(a, 'POST', '/shop/products', product({ name: 'Tecno Spark 20', brand: 'Tecno' }), shop.token)).status).toBe(200);
+  expect(await search()).toBe(1);
 
   // Both processes wake every second; each round is synced by one of them.
   await new Promise((done) => setTimeout(done, 3500));
