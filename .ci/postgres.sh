@@ -18,16 +18,18 @@ pg_bin() {
 pg_start() {
   PG_BIN=$(pg_bin)
   PG_DIR=$(mktemp -d /tmp/sokavu-pg.XXXXXX)
+  # The server's user must reach the folder; the tests reach it over TCP.
+  chmod 755 "$PG_DIR"
   local user=postgres
   if [ "$(id -u)" != 0 ]; then user=$(id -un); fi
   chown "$user" "$PG_DIR"
-  local as=(env)
+  local as=(sh -c)
   if [ "$(id -u)" = 0 ]; then as=(su "$user" -s /bin/sh -c); fi
+  PG_AS=("${as[@]}")
   "${as[@]}" "$PG_BIN/initdb -D $PG_DIR/data -U sokavu --auth=trust --encoding=UTF8 --locale=C.UTF-8 >$PG_DIR/initdb.log 2>&1"
   "${as[@]}" "$PG_BIN/pg_ctl -D $PG_DIR/data -l $PG_DIR/server.log -w -o '-p $PG_PORT -k $PG_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400' start >/dev/null"
   "$PG_BIN/psql" -q -h 127.0.0.1 -p "$PG_PORT" -U sokavu -d postgres -c 'CREATE DATABASE sokavu_test'
   export TEST_DATABASE_URL="postgres://sokavu@127.0.0.1:$PG_PORT/sokavu_test"
-  PG_AS=("${as[@]}")
   echo "== PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') on port $PG_PORT ($PG_DIR)"
 }
 
