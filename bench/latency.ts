@@ -1,6 +1,7 @@
 // Service answer times with many connections at once, on loopback only. The load comes from several
 // processes so that one client event loop's own delay does not show up as the service's latency.
 import { fork, type ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Share, ShareResult } from './load';
 
@@ -9,6 +10,8 @@ export interface Endpoint {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   body?: unknown;
+  // A body field given a new random value on every request (a create's client key).
+  freshKey?: string;
   signedIn?: boolean;
 }
 
@@ -16,6 +19,8 @@ export interface Latency {
   p50: number;
   p99: number;
   count: number;
+  /** Answers a second over the measured run, every connection together. */
+  perSecond: number;
   /** Answers other than 2xx, and requests that got no answer. */
   failed: number;
   lastFailure: string;
@@ -61,12 +66,15 @@ export async function measureLatency(baseURL: string, endpoint: Endpoint, token:
     // Every process warms up first, so that all connections then start together.
     await Promise.all(children.map(next));
     for (const child of children) child.send('go');
+    const began = performance.now();
     const results = (await Promise.all(children.map(next))) as ShareResult[];
+    const seconds = (performance.now() - began) / 1000;
     const times = results.flatMap((result) => result.times).sort((a, b) => a - b);
     return {
       p50: percentile(times, 0.5),
       p99: percentile(times, 0.99),
       count: times.length,
+      perSecond: times.length / seconds,
       failed: results.reduce((sum, result) => sum + result.failed, 0),
       lastFailure: results.map((result) => result.lastFailure).find(Boolean) ?? '',
     };

@@ -1,4 +1,5 @@
 // One process's share of a latency run: its own keep-alive connections, its own request count.
+import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Endpoint } from './latency';
@@ -20,7 +21,8 @@ export interface ShareResult {
 }
 
 function send(agent: Agent, base: URL, endpoint: Endpoint, token: string): Promise<number> {
-  const body = endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body);
+  const fresh = endpoint.freshKey ? { ...(endpoint.body as object), [endpoint.freshKey]: randomUUID() } : endpoint.body;
+  const body = fresh === undefined ? undefined : JSON.stringify(fresh);
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (endpoint.signedIn) headers.authorization = `Bearer ${token}`;

@@ -3,7 +3,7 @@
 // command would, through the service's own order functions.
 import { join } from 'node:path';
 import { STEP_KEYS, type JobBody, type StepKey } from '../contract/jobs';
-import { openDb } from '../service/src/db/sqlite';
+import { openDatabase } from '../service/src/db/open';
 import { addStep, createJob, OPEN } from '../service/src/orders';
 
 const DAY = 24 * 3600 * 1000;
@@ -14,8 +14,9 @@ function finalStep(i: number): StepKey {
   return i % 25 === 1 ? 'cancelled' : 'delivered';
 }
 
-export async function addOrders(dataDir: string, phone: string, count: number): Promise<void> {
-  const db = openDb(join(dataDir, 'sokavu.db'));
+// `databaseUrl`: the service's PostgreSQL, when it runs on one.
+export async function addOrders(dataDir: string, phone: string, count: number, databaseUrl: string | null = null): Promise<void> {
+  const db = openDatabase({ databaseUrl, dbFile: join(dataDir, 'sokavu.db') });
   try {
     const { id: userId } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
     const start = Date.now() - 365 * DAY;

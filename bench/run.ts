@@ -12,6 +12,7 @@ import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
+import { scaleRows } from './scale';
 import { sizeRows } from './sizes';
 import { workerRows } from './worker';
 import { judged, printTable, unmeasured, type Row } from './table';
@@ -166,6 +167,8 @@ async function main(): Promise<void> {
   } finally {
     await service.stop();
   }
+  // Each setup starts a service of its own, so these run once the main service has stopped.
+  if (process.env.BENCH_SCALE !== '0') rows.push(...(await scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   console.log(`\nSokavu bench (KB = 1000 bytes; page times: median of ${RUNS} cold loads, no HTTP cache)\n`);
   printTable(rows);
 }

@@ -47,15 +47,13 @@ const SHARE_TRIES = 3;
 
 export const productRoutes: Routes = async (app, { db, settings }) => {
   const winga = { config: { access: 'winga' as const } };
-  const seen = new Map<string, number>();
+  // Kept in the database, so that a winga's views through several service processes count once.
+  const seen = new FailureCounter(db, 'product views', 1, SAME_VIEW_MS);
 
   async function countView(userId: number, productId: number, shopId: number): Promise<void> {
     const key = `${userId}:${productId}`;
-    const now = Date.now();
-    const last = seen.get(key);
-    if (last !== undefined && now - last < SAME_VIEW_MS) return;
-    if (seen.size > 50_000) seen.clear();
-    seen.set(key, now);
+    if ((await seen.waitFor(key)) > 0) return;
+    await seen.fail(key);
     await db
       .insertInto('shop_views')
       .values({ shop_id: shopId, n: 1 })

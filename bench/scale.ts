@@ -1,0 +1,134 @@
+// Several service processes and PostgreSQL: the main reads and a write on SQLite with one and with N
+// processes, and on PostgreSQL with N (when BENCH_DATABASE_URL names a server), each beside the bare
+// route measured in the same run.
+import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
+import { DEMO, startService } from '../e2e/setup';
+import { migrate } from '../service/src/db/migrate';
+import { openPostgres } from '../service/src/db/postgres';
+import { seedDemo } from '../service/src/demo';
+import { readSettings } from '../service/src/settings';
+import { measureLatency, type Endpoint } from './latency';
+import { addOrders } from './orders';
+import { printTable, unmeasured, type Row } from './table';
+
+const PROCESSES = Math.max(2, Math.min(4, availableParallelism()));
+const PRODUCTS = 100_000;
+const ORDERS = 10_000;
+
+const BARE: Endpoint = { name: 'GET /app/version (bare route)', path: '/app/version' };
+const MEASURED: Endpoint[] = [
+  { name: `GET /search over ${PRODUCTS.toLocaleString('en')} products`, path: '/search?q=samsung&cat=phones&region=&sort=new&page=1', signedIn: true },
+  { name: `GET /jobs, a winga with ${ORDERS.toLocaleString('en')} orders`, path: '/jobs?page=1&status=open', signedIn: true },
+  {
+    name: 'POST /jobs',
+    method: 'POST',
+    path: '/jobs',
+    signedIn: true,
+    freshKey: 'client_key',
+    body: { item: 'Simu ya bench', customer_id: null, product_id: null, shop_name: null, qty: 1, buy: 9000, sell: 10000, delivery: 0, transport: 0, discount: 0, fees: 0, note: null, client_key: null },
+  },
+];
+
+interface Setup {
+  name: string;
+  workers: number;
+  databaseUrl: string | null;
+}
+
+// A database of the bench's own on the given server, dropped afterwards.
+async function benchDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `sokavu_bench_${randomBytes(4).toString('hex')}`;
+  const admin = openPostgres(serverUrl, { poolSize: 1 });
+  await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+// The demo world and its large catalogue, written before the service starts (which only waits so long).
+async function prepare(databaseUrl: string): Promise<void> {
+  const settings = readSettings({ ...process.env, DATABASE_URL: databaseUrl, DEMO_PRODUCTS: String(PRODUCTS), SCRYPT_N: '16384' });
+  const db = openPostgres(databaseUrl);
+  try {
+    await migrate(db);
+    await seedDemo(db, settings);
+  } finally {
+    await db.destroy();
+  }
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function setupRows(setup: Setup): Promise<Row[]> {
+  const env: Record<string, string> = { WORKERS: String(setup.workers), DEMO_PRODUCTS: String(PRODUCTS), SALES_SYNC_MINUTES: '0' };
+  if (setup.databaseUrl) {
+    env.DATABASE_URL = setup.databaseUrl;
+    await prepare(setup.databaseUrl);
+  }
+  const service = await startService({ env });
+  try {
+    await addOrders(service.dataDir, DEMO.winga, ORDERS, setup.databaseUrl);
+    const login = await fetch(`${service.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: DEMO.winga, password: DEMO.password }),
+    });
+    const token = ((await login.json()) as { token?: string }).token ?? '';
+    const bare = await measureLatency(service.url, BARE, token);
+    const rows: Row[] = [{ what: `${BARE.name}, ${setup.name}`, measured: `${bare.perSecond.toFixed(0)}/s, p99 ${ms(bare.p99)}`, budget: '—', verdict: '—' }];
+    for (const endpoint of MEASURED) {
+      const what = `${endpoint.name}, ${setup.name}`;
+      if (!token) {
+        rows.push(unmeasured(what, 'demo winga sign-in failed', '—'));
+        continue;
+      }
+      const r = await measureLatency(service.url, endpoint, token);
+      const failed = r.failed ? `, ${r.failed} FAILED (${r.lastFailure})` : '';
+      rows.push({
+        what,
+        measured: `${r.perSecond.toFixed(0)}/s (${(r.perSecond / bare.perSecond).toFixed(2)}× bare), p99 ${ms(r.p99)} (${(r.p99 / bare.p99).toFixed(1)}× bare)${failed}`,
+        budget: '—',
+        verdict: '—',
+      });
+    }
+    return rows;
+  } finally {
+    await service.stop();
+  }
+}
+
+export async function scaleRows(serverUrl: string | null): Promise<Row[]> {
+  const rows: Row[] = [];
+  rows.push(...(await setupRows({ name: 'SQLite, 1 process', workers: 1, databaseUrl: null })));
+  rows.push(...(await setupRows({ name: `SQLite, ${PROCESSES} processes`, workers: PROCESSES, databaseUrl: null })));
+  if (!serverUrl) {
+    rows.push(unmeasured(`PostgreSQL, ${PROCESSES} processes`, 'no BENCH_DATABASE_URL', '—'));
+    return rows;
+  }
+  const db = await benchDatabase(serverUrl);
+  try {
+    rows.push(...(await setupRows({ name: `PostgreSQL, ${PROCESSES} processes`, workers: PROCESSES, databaseUrl: db.url })));
+  } finally {
+    await db.drop();
+  }
+  return rows;
+}
+
+// `npx tsx bench/scale.ts`: these rows alone.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)
+    .then(printTable)
+    .catch((error: unknown) => {
+      console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    });
+}
