@@ -5,6 +5,7 @@ import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/s
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { customerBookRow } from './customers';
+import { insightsRow } from './insights';
 import { addOrders } from './orders';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
     rows.push(await customerBookRow(service.url, service.dataDir));
+    rows.push(await insightsRow(service.url, service.dataDir));
   } finally {
     await service.stop();
   }

@@ -1,6 +1,6 @@
 // The order lists every screen reads: by step, by customer, who owes; newest first, thirty a
 // page or all. The home shows the head of the same list, so the two always agree.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { JobItem, JobQuery } from '../../contract/jobs';
 import type { DB } from './db/types';
 import { OPEN, owing } from './orders';
@@ -21,6 +21,16 @@ export const matching = (userId: number, { status, customer, debts }: ListFilter
     ...(customer ? [eb('jobs.customer_id', '=', customer)] : []),
     ...(debts ? [owing(eb)] : []),
   ]);
+
+/** What the winga's customers owe today, over every order with a balance. */
+export async function owedTotal(db: Kysely<DB>, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('jobs')
+    .select(sql<number>`coalesce(sum(jobs.total - jobs.paid), 0)`.as('owed'))
+    .where(matching(userId, { debts: true }))
+    .executeTakeFirstOrThrow();
+  return Number(r.owed);
+}
 
 /** The matching orders, newest first: one page of them, or all without a page; and how many match. */
 export async function listJobs(db: Kysely<DB>, userId: number, filter: ListFilter, page?: number): Promise<{ items: JobItem[]; total: number }> {

@@ -35,6 +35,20 @@ export async function createRowCount(db: Kysely<any>): Promise<void> {
   }
 }
 
+// Further tables whose every change counts, added by later migrations: the shop list keeps
+// each shop's stars, so a new, changed or removed rating must count too.
+export async function countChangesOf(db: Kysely<any>, table: string): Promise<void> {
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+    await sql
+      .raw(`CREATE TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table} BEGIN UPDATE catalogue_rows SET changes = changes + 1; END`)
+      .execute(db);
+  }
+}
+
+export async function stopCountingChangesOf(db: Kysely<any>, table: string): Promise<void> {
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) await sql.raw(`DROP TRIGGER IF EXISTS ${triggerName(table, event)}`).execute(db);
+}
+
 export async function dropRowCount(db: Kysely<any>): Promise<void> {
   for (const [table, event] of COUNTED) await sql.raw(`DROP TRIGGER IF EXISTS ${triggerName(table, event)}`).execute(db);
   await sql`DROP TABLE IF EXISTS catalogue_rows`.execute(db);

@@ -9,6 +9,7 @@ import * as plan from './009_plan';
 import * as quotes from './010_quotes';
 import * as books from './011_books';
 import * as shopRatings from './012_shop_ratings';
+import * as shopRatingsCounted from './012_shop_ratings_counted';
 import * as account from './013_account';
 
 // Applied in name order; a new migration gets the next number and a line here.
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '010_quotes': quotes,
   '011_books': books,
   '012_shop_ratings': shopRatings,
+  '012_shop_ratings_counted': shopRatingsCounted,
   '013_account': account,
 };
