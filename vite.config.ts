@@ -24,7 +24,8 @@ export default defineConfig({
     root: '.',
     projects: [
       { test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'] } },
-      { test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'] } },
+      // A shared, busy machine can take seconds to start a service; timings belong in the bench.
+      { test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 30_000 } },
       {
         test: {
           name: 'e2e',

@@ -3,7 +3,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { DEMO, launchOptions, PHONE, SIGNED_IN, signIn, WELCOME_READY } from '../e2e/setup';
 
 export const RUNS = 3;
-const WAIT = 20_000;
+export const WAIT = 20_000;
 const MARKS = { welcome: WELCOME_READY, home: SIGNED_IN };
 type Mark = keyof typeof MARKS;
 
@@ -12,7 +12,7 @@ export type Timing = number | string;
 
 // Runs in the page before its own scripts: stamps the first frame in which each selector matches.
 // Kept as source text: a function would pick up the TypeScript loader's helpers, which the page lacks.
-const STAMP_FIRST_FRAMES = `(() => {
+export const STAMP_FIRST_FRAMES = `(() => {
   const marks = ${JSON.stringify(MARKS)};
   const stamps = (window.benchStamps = {});
   new MutationObserver(() => {
@@ -25,7 +25,7 @@ const STAMP_FIRST_FRAMES = `(() => {
 })();`;
 
 // 4× slower CPU; 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency; no HTTP cache.
-async function slowDown(cdp: CDPSession, on: boolean): Promise<void> {
+export async function slowDown(cdp: CDPSession, on: boolean): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: on ? 150 : 0,
@@ -35,7 +35,7 @@ async function slowDown(cdp: CDPSession, on: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
 }
 
-async function drawnAt(page: Page, mark: Mark): Promise<number | undefined> {
+export async function drawnAt(page: Page, mark: Mark): Promise<number | undefined> {
   try {
     const stamp = await page.waitForFunction(
       (name) => (window as unknown as { benchStamps?: Record<string, number> }).benchStamps?.[name] || 0,
@@ -71,7 +71,7 @@ async function oneRun(context: BrowserContext): Promise<Record<Mark, Timing>> {
   return { welcome, home: home ?? `no ${SIGNED_IN}` };
 }
 
-function median(timings: Timing[]): Timing {
+export function median(timings: Timing[]): Timing {
   const numbers = timings.filter((t): t is number => typeof t === 'number').sort((a, b) => a - b);
   if (numbers.length < timings.length) return timings.find((t) => typeof t === 'string') ?? '';
   return numbers[Math.floor(numbers.length / 2)];

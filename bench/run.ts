@@ -5,11 +5,13 @@ import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/s
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { customerBookRow } from './customers';
+import { eraseRow } from './erase';
 import { insightsRow } from './insights';
 import { addOrders } from './orders';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { sizeRows } from './sizes';
+import { workerRows } from './worker';
 import { judged, printTable, unmeasured, type Row } from './table';
 
 const PAGE_BUDGET = 1_500;
@@ -111,10 +113,12 @@ async function main(): Promise<void> {
   const service = await startService();
   try {
     rows.push(...(await pageRows(service)));
+    rows.push(...(await workerRows(findChromium(), service.url, appDir())));
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
     rows.push(await customerBookRow(service.url, service.dataDir));
+    rows.push(await eraseRow(ORDERS));
     rows.push(await insightsRow(service.url, service.dataDir));
   } finally {
     await service.stop();

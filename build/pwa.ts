@@ -22,10 +22,10 @@ const MASKABLE_SCALE = 0.72;
 async function drawIcon(svg: Buffer, size: number, maskable: boolean): Promise<Buffer> {
   const inner = maskable ? Math.round(size * MASKABLE_SCALE) : size;
   const logo = await sharp(svg, { density: (72 * inner) / 64 }).resize(inner, inner).png().toBuffer();
-  if (!maskable) return sharp(logo).png({ compressionLevel: 9 }).toBuffer();
+  if (!maskable) return sharp(logo).png({ compressionLevel: 9, palette: true }).toBuffer();
   return sharp({ create: { width: size, height: size, channels: 4, background: THEME } })
     .composite([{ input: logo, gravity: 'centre' }])
-    .png({ compressionLevel: 9 })
+    .png({ compressionLevel: 9, palette: true })
     .toBuffer();
 }
 

@@ -47,12 +47,15 @@ export async function signedIn(page: Page, kind: Kind, name?: string): Promise<A
 export const stored = (page: Page): Promise<Record<string, string>> => page.evaluate(() => ({ ...localStorage }));
 
 /** The texts of the signed-in tab bar, in order. */
-/** Whose home is drawn: the winga's greeting, or the shop's name on the shop home. */
+/** Whose home is drawn: the winga's name above the day's profit, or the shop's name on the shop home. */
 export const homeName = (page: Page, kind: Kind): Promise<string> =>
-  page.locator(kind === 'shop' ? '#app main .hero .nm' : '#app main h2').innerText();
+  page.locator(kind === 'shop' ? '#app main .hero .nm' : '#app main .hero > :first-child').innerText();
 
 /** What `homeName` reads for an account registered with `name` (the shop is "Duka la {name}"). */
-export const homeTitle = (kind: Kind, name: string): string => (kind === 'shop' ? `Duka la ${name}` : `Habari, ${name}`);
+export const homeTitle = (kind: Kind, name: string): string => (kind === 'shop' ? `Duka la ${name}` : name);
+
+/** The line under the winga's profit of the day, in the language drawn. */
+export const heroLine = (page: Page): Promise<string> => page.locator('#app main .hero > :last-child').innerText();
 
 export const tabTexts = (page: Page): Promise<string[]> => page.locator('#app nav.tabs a.tab').allInnerTexts();
 
@@ -73,3 +76,11 @@ export async function drawn(page: Page, hash: string, ready: string): Promise<vo
   else await go(page, hash);
   await page.locator('#app main').locator(ready).first().waitFor();
 }
+
+/** The signed-in frame's main area and the open sheet. */
+export const mainOf = (page: Page) => page.locator('#app main');
+export const sheetOf = (page: Page) => page.locator('#sheet [role=dialog]');
+
+/** Waits until the toast line shows `text`. */
+export const toastShown = (page: Page, text: string) =>
+  expect.poll(() => page.locator('#toast').evaluate((t) => (t.classList.contains('show') ? t.textContent : ''))).toBe(text);

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { go, signedIn, stored } from './accounts';
-import { ownerCalls } from './catalogue';
+import { verifiedShop as shop } from './catalogue';
 import { browserSuite, expectClean, openPage, shot, verify } from './harness';
 
 const main = (page: Page) => page.locator('#app main');
@@ -15,17 +15,6 @@ const askNote = (page: Page) => main(page).locator('.pp .note');
 const toastShown = (page: Page, text: string) =>
   expect.poll(() => page.locator('#toast').evaluate((t) => (t.classList.contains('show') ? t.textContent : ''))).toBe(text);
 
-/** A verified shop, placed on the map, with the given products; its page stays signed in. */
-async function shop(list: Record<string, unknown>[]) {
-  const page = await openPage();
-  const owner = await signedIn(page, 'shop');
-  const calls = await ownerCalls(page);
-  await calls.place(-6.8161, 39.2803);
-  const ids: number[] = [];
-  for (const p of list) ids.push(await calls.product(p));
-  await verify(owner.phone);
-  return { page, ids };
-}
 
 async function verifiedWinga(name?: string): Promise<Page> {
   const page = await openPage();

@@ -132,7 +132,7 @@ browserSuite('the books', () => {
     await winga(page);
     const yesterday = dayIn(Date.now() - 86_400_000);
     await go(page, '#/commission');
-    await main(page).locator('.hero').waitFor();
+    await main(page).locator('.hero', { hasText: 'Kamisheni unayodai' }).waitFor();
     expect(await main(page).locator('.hero').innerText()).toBe('Kamisheni unayodai\nTSh 0');
     await main(page).locator('button', { hasText: '+ Kamisheni' }).click();
     expect(await sheet(page).locator('h2').innerText()).toBe('Kamisheni');

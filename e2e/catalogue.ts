@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { stored } from './accounts';
+import { signedIn, stored } from './accounts';
+import { openPage, verify } from './harness';
 
 export async function ownerCalls(page: Page) {
   const headers = { Authorization: `Bearer ${(await stored(page))['sv-token']}` };
@@ -34,4 +35,16 @@ export function confirmedDaysAgo(id: number, days: number): void {
   } finally {
     db.close();
   }
+}
+
+/** A verified shop, placed on the map, with the given products; its page stays signed in. */
+export async function verifiedShop(list: Record<string, unknown>[]) {
+  const page = await openPage();
+  const owner = await signedIn(page, 'shop');
+  const calls = await ownerCalls(page);
+  await calls.place(-6.8161, 39.2803);
+  const ids: number[] = [];
+  for (const p of list) ids.push(await calls.product(p));
+  await verify(owner.phone);
+  return { page, ids, calls };
 }

@@ -2,7 +2,7 @@
 // actions fail with a plain message.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PASSWORD, go, homeName, homeTitle, registered, signedIn, stored } from './accounts';
+import { PASSWORD, go, heroLine, homeName, homeTitle, registered, signedIn, stored } from './accounts';
 import { baseURL, browserSuite, expectClean, openPage, shot } from './harness';
 import { SIGNED_IN, WELCOME_READY } from './setup';
 
@@ -54,13 +54,13 @@ browserSuite('without a network', () => {
 
     await renderOffline(page, '#/nothing');
     await expect.poll(toasts).toEqual([{ text: NOTICE.sw, bad: true }]);
-    expect(await page.locator('#app main h2').innerText()).toBe(`Habari, ${name}`);
+    expect(await homeName(page, 'winga')).toBe(name);
     await shot(page, 'offline-home');
 
     // Exactly 20 s later is still within the quiet time.
     await page.clock.setFixedTime(t0 + 20_000);
     await renderOffline(page, '#/');
-    expect(await page.locator('#app main h2').innerText()).toBe(`Habari, ${name}`);
+    expect(await homeName(page, 'winga')).toBe(name);
 
     // Past it the notice shows again. The language switch draws this one in English, so a notice
     // wrongly shown by the drawing before would stand out as a second Swahili one.
@@ -71,7 +71,7 @@ browserSuite('without a network', () => {
       { text: NOTICE.sw, bad: true },
       { text: NOTICE.en, bad: true },
     ]);
-    expect(await page.locator('#app main h2').innerText()).toBe(`Hello, ${name}`);
+    expect(await heroLine(page)).toBe('Profit today (after expenses)');
     expectClean(page, [noNetwork]);
   });
 

@@ -129,6 +129,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       DEMO: '1',
       SCRYPT_N: '16384',
       PUBLIC_URL: url,
+      // Every browser test registers its accounts from this one address, several at once.
+      REGISTRATIONS_PER_HOUR: '100000',
+      HASH_SLOTS: '8',
     },
   });
   let output = '';

@@ -2,7 +2,7 @@
 // end of a session, and records that hold markup.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PASSWORD, go, homeName, homeTitle, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
+import { PASSWORD, go, heroLine, homeName, homeTitle, registered, signedIn, stored, tabTexts, type Kind } from './accounts';
 import { browserSuite, expectClean, openPage, shot, signIn } from './harness';
 import { SIGNED_IN, WELCOME_READY } from './setup';
 
@@ -62,7 +62,8 @@ browserSuite('the signed-in frame', () => {
       expect(await page.locator('#app header.top .lng').innerText()).toBe('SW');
       expect(await page.locator('#app header.top a.bell').getAttribute('aria-label')).toBe('Notifications');
       expect(await tabTexts(page)).toEqual(['Home', 'Find', 'Orders', 'Finance', 'More']);
-      expect(await homeName(page, 'winga')).toBe(`Hello, ${name}`);
+      expect(await homeName(page, 'winga')).toBe(name);
+      expect(await heroLine(page)).toBe('Profit today (after expenses)');
       expect(await page.locator('#app main .note').allInnerTexts()).toEqual([
         'The KIPRA team is verifying you. After that you will see winga prices. You can use records now.',
       ]);

@@ -6,41 +6,10 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { go, signedIn, stored } from './accounts';
 import { ownerCalls } from './catalogue';
+import { standInTiles, type Seen } from './tiles';
 import { baseURL, browserSuite, expectClean, openPage, shot, verify } from './harness';
 
 const HERE = { latitude: -6.8165, longitude: 39.28 };
-// One grey pixel, stretched over every tile.
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-interface Seen {
-  tiles: string[];
-  outside: string[];
-  leaflet: string[];
-}
-
-/** Serves map tiles from a stand-in route and refuses every other address outside the test service. */
-async function standInTiles(page: Page): Promise<Seen> {
-  const seen: Seen = { tiles: [], outside: [], leaflet: [] };
-  const local = new URL(baseURL).origin;
-  await page.context().route(
-    (u) => u.origin !== local,
-    (route) => {
-      const u = new URL(route.request().url());
-      if (u.origin === 'https://tile.openstreetmap.org' && /^\/\d+\/\d+\/\d+\.png$/.test(u.pathname)) {
-        seen.tiles.push(u.pathname);
-        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
-      }
-      seen.outside.push(u.href);
-      return route.abort();
-    },
-  );
-  // The context's requests include the service worker's, which fetches what it keeps.
-  page.context().on('request', (r) => {
-    if (/leaflet/i.test(new URL(r.url()).pathname)) seen.leaflet.push(r.url());
-  });
-  return seen;
-}
-
 /** A verified shop of its own name with a place, a phone and one product; its name. */
 async function placedShop(): Promise<string> {
   const page = await openPage();

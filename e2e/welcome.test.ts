@@ -28,7 +28,7 @@ const KINDS: {
   area: string;
   tabs: string[];
   notes: string[];
-  /** What the home shows of the place: the winga's region, the shop's street. */
+  /** What the home shows of the new account: the winga's profit so far, the shop's street. */
   place: string;
 }[] = [
   {
@@ -38,7 +38,7 @@ const KINDS: {
     heading: 'Fungua akaunti ya Winga',
     area: 'Eneo unalofanyia kazi',
     tabs: ['Nyumbani', 'Tafuta', 'Oda', 'Pesa', 'Zaidi'],
-    place: 'Mwanza',
+    place: 'TSh 0',
     notes: [
       'Timu ya KIPRA inathibitisha akaunti yako. Baada ya hapo utaona bei za winga. Unaweza kuanza kutumia kumbukumbu sasa.',
     ],
@@ -114,7 +114,7 @@ browserSuite('the welcome page', () => {
     expect(await bell.locator('.badge').count()).toBe(0);
     expect(await tabTexts(page)).toEqual(k.tabs);
     expect(await page.locator('#app nav.tabs a[aria-current=page]').innerText()).toBe('Nyumbani');
-    expect(await homeName(page, k.kind)).toBe(k.kind === 'shop' ? 'Duka la Rehema' : `Habari, ${name}`);
+    expect(await homeName(page, k.kind)).toBe(k.kind === 'shop' ? 'Duka la Rehema' : name);
     expect(await page.locator('#app main').innerText()).toContain(k.place);
     expect(await page.locator('#app main .note').allInnerTexts()).toEqual(k.notes);
     await shot(page, `home-new-${k.kind}`);

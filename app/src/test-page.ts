@@ -93,6 +93,13 @@ export const offline = (): Call[] =>
 export const reply = (body?: unknown, status = 200): Response =>
   new Response(body === undefined ? null : typeof body === 'string' ? body : JSON.stringify(body), { status });
 
+/** The winga home's two reads, answered empty; undefined for any other path. */
+export function homeReads(path: string): Response | undefined {
+  if (path === '/home') return reply({ today: { net: 0 }, active: 0, owed: 0, month: { net: 0 }, jobs: [] });
+  if (path === '/plan') return reply({ tasks: [], hints: [], follow: [] });
+  return undefined;
+}
+
 export function account(over: Partial<Me> = {}): Me {
   return {
     id: 1,

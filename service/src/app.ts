@@ -4,8 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccess, requireAccess } from './access';
 import { installCompression } from './compression';
 import { installErrorShape } from './errors';
+import { installHeaders } from './headers';
 import { installInput, VALIDATOR_OPTIONS } from './input';
 import { logOptions } from './log';
+import { setHashSlots } from './password';
 import { alertRoutes } from './routes/alerts';
 import { askRoutes } from './routes/asks';
 import { cashbookRoutes } from './routes/cashbook';
@@ -52,7 +54,8 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   const app = Fastify({
     logger: logger && logOptions(settings.logLevel),
     disableRequestLogging: true,
-    trustProxy: settings.trustProxy,
+    // A hop count as Fastify reads one: the client is that many hops in from our socket.
+    trustProxy: typeof settings.trustProxy === 'number' ? hopsIn(settings.trustProxy) : settings.trustProxy,
     ajv: VALIDATOR_OPTIONS,
   }).withTypeProvider<TypeBoxProvider>();
   app.addHook('onResponse', async (request, reply) => {
@@ -70,9 +73,8 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     maxAge: 600,
   });
   installAccess(app, db);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  installHeaders(app, settings);
+  setHashSlots(settings.hashSlots);
   // Text fields beside the file are read and ignored, not refused as too large.
   await app.register(multipart, { limits: { files: 1, fields: 8, fieldSize: 1000, parts: 9 } });
   app.decorate('sales', sales);
@@ -119,3 +121,5 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   });
   return app;
 }
+
+const hopsIn = (hops: number) => (_address: string, hop: number) => hop < hops;

@@ -26,5 +26,8 @@ export async function eraseAccount(db: Kysely<DB>, userId: number, uploadDir: st
     return { files, hadShop: shop !== undefined };
   });
   if (hadShop) catalogueChanged(db);
-  for (const f of files) await dropPhoto(uploadDir, f);
+  for (let i = 0; i < files.length; i += FILES_AT_ONCE) await Promise.all(files.slice(i, i + FILES_AT_ONCE).map((f) => dropPhoto(uploadDir, f)));
 }
+
+// Photos are removed this many at a time: a busy account has thousands.
+const FILES_AT_ONCE = 32;

@@ -6,12 +6,16 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     readonly detail: string | FieldError[],
+    // Seconds until a refused caller may try again (429, 503), sent as Retry-After.
+    readonly retryAfter?: number,
   ) {
     super(typeof detail === 'string' ? detail : detail.map((d) => d.msg).join('; '));
   }
 }
 
 export const refuse = (status: number, detail: string) => new Refusal(status, detail);
+// "Wait": a 429 (or 503) that says how long, in whole seconds, at least one.
+export const wait = (status: 429 | 503, detail: string, ms: number) => new Refusal(status, detail, Math.max(1, Math.ceil(ms / 1000)));
 export const fieldRefusal = (field: string, msg: string) => new Refusal(422, [{ loc: ['body', field], msg }]);
 
 // Field rule texts, shared by the schema checks and the checks the handlers make themselves.
@@ -96,7 +100,10 @@ export type NotFoundPage = (request: FastifyRequest, reply: FastifyReply) => Fas
 
 export function installErrorShape(app: FastifyInstance, page?: NotFoundPage): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send({ detail: error.detail });
+    if (error instanceof Refusal) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', error.retryAfter);
+      return reply.code(error.status).send({ detail: error.detail });
+    }
     // A path that names no record in the form of an id or token names none at all.
     if (error.validation && error.validationContext === 'params') return reply.code(404).send({ detail: NOT_FOUND });
     if (error.validation) {

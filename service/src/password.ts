@@ -1,12 +1,26 @@
 // Password hashes: scrypt with its parameters stored beside salt and key, so a hash made
 // under one cost still verifies after SCRYPT_N changes. Form: "scrypt$N$r$p$salt$key" (base64url).
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { wait } from './errors';
+import { Slots } from './rate-limit';
 
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+// Each hash holds 128·N·r bytes and a thread of the pool that also reads files, so only a few run
+// at once; past that the caller is told to come back instead of queueing behind them.
+export const defaultHashSlots = () => Math.max(1, Math.min(3, availableParallelism() - 1));
+let slots = new Slots(defaultHashSlots());
+export const setHashSlots = (n: number) => void (slots = new Slots(n));
+const BUSY = 'Huduma ina shughuli nyingi. Jaribu tena baada ya sekunde chache. / The service is busy. Try again in a few seconds.';
+
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  return slots.run(() => deriveNow(password, salt, N, r, p), () => wait(503, BUSY, 1000));
+}
+
+function deriveNow(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below the default cost.
   const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
   return new Promise((resolve, reject) =>
@@ -14,11 +28,15 @@ function derive(password: string, salt: Buffer, N: number, r: number, p: number)
   );
 }
 
-export async function hashPassword(password: string, N: number): Promise<string> {
+export async function hashPassword(password: string, N: number, run = derive): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
+  const key = await run(password, salt, N, R, P);
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
+
+// The hash unknown phones are checked against, made once at start outside the slots, so that it
+// keeps no caller waiting.
+export const standInHash = (N: number) => hashPassword('no such account', N, deriveNow);
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');

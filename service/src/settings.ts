@@ -16,8 +16,14 @@
  *   SCRYPT_N       131072                         scrypt cost for new password hashes (a power of two)
  *   APP_DIR        dist                           the built app; not served when missing
  *   LOG_LEVEL      info                           service log level (fatal, error, warn, info, debug, silent)
- *   TRUST_PROXY    off                            "on" behind a reverse proxy: client addresses (sign-in limits)
- *                                                 come from X-Forwarded-For. Never on without a proxy.
+ *   TRUST_PROXY    off                            behind reverse proxies: their addresses (comma list, CIDR allowed)
+ *                                                 or their number of hops ("on" = 1); client addresses then come
+ *                                                 from X-Forwarded-For, read from the right. Never without a proxy.
+ *   HASH_SLOTS     CPUs − 1, 1 to 3               password hashes worked at once; past that sign-in and registration
+ *                                                 answer 503 at once
+ *   REGISTRATIONS_PER_HOUR 20                     new accounts one address may register in an hour
+ *   HSTS           off                            "on" when the site is reached over HTTPS only: browsers are told
+ *                                                 to keep to HTTPS for a year
  *   UPLOAD_DIR     DATA_DIR/uploads               folder of the stored photos
  *   DEMO_PRODUCTS  0                              extra generated products with the demo data, for load tests
  *   SALES_SYNC_MINUTES 5                          how often linked shops follow their sales system; 0 stops it
@@ -30,6 +36,7 @@
  *   RATES_AT       2026-12-01T00:00:00Z           when those rates were taken
  */
 import { join } from 'node:path';
+import { defaultHashSlots } from './password';
 import type { Rate } from '../../contract/rates';
 import { DEFAULT_RATES, DEFAULT_RATES_AT, parseRates } from './rates';
 
@@ -49,7 +56,11 @@ export interface Settings {
   scryptN: number;
   appDir: string;
   logLevel: string;
-  trustProxy: boolean;
+  // Fastify's own forms: the proxies' addresses or their hop count; never "believe every hop".
+  trustProxy: string[] | number | false;
+  hsts: boolean;
+  hashSlots: number;
+  registrationsPerHour: number;
   uploadDir: string;
   demoProducts: number;
   salesSyncMinutes: number;
@@ -92,7 +103,10 @@ export function readSettings(env: Env = process.env): Settings {
     scryptN,
     appDir: text('APP_DIR', 'dist'),
     logLevel: text('LOG_LEVEL', 'info'),
-    trustProxy: ['1', 'true', 'on'].includes(text('TRUST_PROXY', 'off').toLowerCase()),
+    trustProxy: proxies(text('TRUST_PROXY', 'off')),
+    hsts: ['1', 'true', 'on'].includes(text('HSTS', 'off').toLowerCase()),
+    registrationsPerHour: whole(text('REGISTRATIONS_PER_HOUR', '20'), 'REGISTRATIONS_PER_HOUR', 1, 1_000_000),
+    hashSlots: whole(text('HASH_SLOTS', String(defaultHashSlots())), 'HASH_SLOTS', 1, 64),
     uploadDir: text('UPLOAD_DIR', join(dataDir, 'uploads')),
     demoProducts: whole(text('DEMO_PRODUCTS', '0'), 'DEMO_PRODUCTS', 0, 1_000_000),
     salesSyncMinutes: whole(text('SALES_SYNC_MINUTES', '5'), 'SALES_SYNC_MINUTES', 0, 24 * 60),
@@ -107,6 +121,18 @@ function whole(v: string, name: string, min: number, max: number): number {
   const n = Number(v);
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${v}"`);
   return n;
+}
+
+function proxies(v: string): string[] | number | false {
+  const low = v.toLowerCase();
+  if (['0', 'false', 'off'].includes(low)) return false;
+  if (['true', 'on'].includes(low)) return 1;
+  if (/^\d+$/.test(v)) return whole(v, 'TRUST_PROXY', 1, 10);
+  const list = v.split(',').map((a) => a.trim()).filter(Boolean);
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+  const bad = list.find((a) => !address.test(a) && !['loopback', 'linklocal', 'uniquelocal'].includes(a));
+  if (bad) throw new Error(`TRUST_PROXY must be off, a hop count or the proxies' addresses, not "${bad}"`);
+  return list;
 }
 
 function withoutSlash(url: string): string {

@@ -151,7 +151,8 @@ describe('telling winga of products that match', () => {
     const s = await service({ SALES_PASSWORD: 'kipra-siri-9' });
     const shop = await account(s, 'shop');
     expect((await post(s.app, '/shop/connect-sales', { email: 'admin@kipra-demo.co.tz', password: 'kipra-siri-9' }, shop.headers)).statusCode).toBe(204);
-    const items = (await s.app.inject({ method: 'GET', url: '/shop/sales-items', headers: shop.headers })).json() as { item_id: number; name: string }[];
+    // The sales system's items as they are now, in stock first.
+    const items = (await s.app.sales.items(DEMO_COMPANY.id)).sort((a, b) => Number(b.qty > 0) - Number(a.qty > 0));
     return { s, shop, items };
   }
 
@@ -180,8 +181,9 @@ describe('telling winga of products that match', () => {
     expect((await post(s.app, '/shop/import', { ids: [item.item_id], category: 'phones', off: 0 }, shop.headers)).statusCode).toBe(200);
     const w = await account(s, 'winga');
     await addAlert(s, w, { word: item.name, category: null });
-    const row = await s.db.selectFrom('products').select(['shop_id', 'winga_price']).executeTakeFirstOrThrow();
-    const cheaper = { signIn: async () => null, items: async () => [{ item_id: item.item_id, name: item.name, sales_price: row.winga_price - 1000, qty: 5 }] };
+    const row = await s.db.selectFrom('products').select(['shop_id', 'winga_price', 'stock']).executeTakeFirstOrThrow();
+    expect(row.stock).not.toBe('out');
+    const cheaper = { signIn: async () => null, items: async () => [{ ...item, sales_price: row.winga_price - 1000 }] };
     await syncShop(s.db, cheaper, row.shop_id, DEMO_COMPANY.id);
     expect((await notes(s, w)).map((n) => n.title)).toEqual(['Bei imeshuka / Price drop']);
 

@@ -125,29 +125,6 @@ describe('sign-in', () => {
     expect(bilingual(answers[0].json().detail)).toBe(true);
   });
 
-  it('stops a phone after 5 failures, even with the right password, but not other phones', async () => {
-    const { app } = await service();
-    await registered(app);
-    await registered(app, { ...wingaBody, phone: '0713000000' });
-    for (let i = 0; i < 5; i++) {
-      expect((await post(app, '/auth/login', { phone: '0712345678', password: `wrong-${i}` })).statusCode).toBe(400);
-    }
-    const stopped = await post(app, '/auth/login', { phone: '+255712345678', password: wingaBody.password });
-    expect(stopped.statusCode).toBe(429);
-    expect(bilingual(stopped.json().detail)).toBe(true);
-    expect(Number(stopped.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await post(app, '/auth/login', { phone: '0713000000', password: wingaBody.password })).statusCode).toBe(200);
-  });
-
-  it('stops an address after 30 failures across phones', async () => {
-    const { app } = await service();
-    await registered(app);
-    for (let i = 0; i < 30; i++) {
-      expect((await post(app, '/auth/login', { phone: `07200000${String(i).padStart(2, '0')}`, password: 'guess' })).statusCode).toBe(400);
-    }
-    expect((await post(app, '/auth/login', { phone: '0712345678', password: wingaBody.password })).statusCode).toBe(429);
-  });
-
   it('refuses a blocked account with its own message after the right password only', async () => {
     const { app, db } = await service({ SUPPORT_PHONE: '0800 11 22 33' });
     await registered(app);

@@ -153,7 +153,7 @@ async function world() {
     }
     for (const shop of (await call(s, w, 'GET', '/shops?x=1')).json() as { id: number }[]) {
       expect((await call(s, w, 'POST', `/shops/${shop.id}/save`, {})).json()).toEqual({ saved: true });
-      expect((await call(s, w, 'POST', `/shops/${shop.id}/rate`, { stars: 4, comment: 'Sawa' })).statusCode).toBe(200);
+      expect((await call(s, w, 'POST', `/shops/${shop.id}/rate`, { stars: wingas.indexOf(w) === 0 ? 2 : 5, comment: 'Sawa' })).statusCode).toBe(200);
     }
     const job = (await call(s, w, 'GET', '/jobs?page=1')).json().items[0].id;
     const proof = await upload(s, `/jobs/${job}/proof`, w);
@@ -230,6 +230,9 @@ describe('deleting an account', () => {
     expect((await s.app.inject({ method: 'GET', url: `/public/share/${theirs.share}` })).statusCode).toBe(200);
     expect(existsSync(join(dir, theirs.proof))).toBe(true);
     expect((await sql`PRAGMA foreign_key_check`.execute(s.db)).rows).toEqual([]);
+    // The shop's average now counts the other winga's 5 stars alone.
+    const shopId = (await call(s, kept, 'GET', '/shops?x=1')).json()[0].id;
+    expect((await call(s, kept, 'GET', `/shops/${shopId}`)).json()).toMatchObject({ stars: 5, ratings: 1 });
     // The phone is free again: a new account starts from nothing.
     const again = await post(s.app, '/auth/register', { phone: gone.phone, password: 'mpya-kabisa-1', kind: 'winga', name: 'Asha Tena', region: 'Arusha', area: 'Mjini', agree: true });
     expect(again.statusCode).toBe(200);

@@ -31,7 +31,22 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ SCRYPT_N: '1000' }, /power of two/],
     [{ TILE_HOST: "https://a.example; script-src 'unsafe-inline'" }, /TILE_HOST/],
+    [{ TRUST_PROXY: 'yes please' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '0.0.0.0/0, all' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
+    [{ HASH_SLOTS: '0' }, /HASH_SLOTS/],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each<[string, string[] | number | false]>([
+    ['off', false],
+    ['on', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, 192.168.1.1', ['10.0.0.0/8', '192.168.1.1']],
+    ['loopback', ['loopback']],
+  ])('read TRUST_PROXY=%s in one of the forms Fastify takes, never "believe every hop"', (v, want) => {
+    expect(readSettings({ TRUST_PROXY: v }).trustProxy).toEqual(want);
   });
 });

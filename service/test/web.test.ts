@@ -44,7 +44,7 @@ describe('app hosting', () => {
       expect(r.headers['x-robots-tag']).toBe('noindex');
     }
     const root = await app.inject({ method: 'GET', url: '/' });
-    expect(root.headers['referrer-policy']).toBeUndefined();
+    expect(root.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
   it.each([

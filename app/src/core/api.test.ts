@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { account, app, deferred, flush, offline, page, reply, serve, sheetBox, toastLine, startApp } from '../test-page';
+import { account, app, deferred, flush, homeReads, offline, page, reply, serve, sheetBox, toastLine, startApp } from '../test-page';
 
 beforeEach(() => page());
 
@@ -17,7 +17,7 @@ async function load(o: { token?: string; lang?: string } = {}) {
 async function started(url: string, answer: (path: string) => Response | Promise<Response>) {
   history.replaceState(null, '', url);
   const c = await load({ token: 't1', lang: 'en' });
-  const calls = serve((path) => (path === '/me' ? reply(account()) : answer(path)));
+  const calls = serve((path) => (path === '/me' ? reply(account()) : (homeReads(path) ?? answer(path))));
   await startApp();
   await flush();
   return { ...c, calls };
@@ -256,7 +256,7 @@ describe('a 401 answer', () => {
     const { api, session, shell } = await started(url, () => reply({ detail: 'Muda umekwisha / Session expired' }, 401));
     localStorage.setItem('sv-kind', 'shop');
     localStorage.setItem('sv-c:/jobs?page=1', '[]');
-    expect(cacheKeys()).toEqual(['sv-c:/jobs?page=1', 'sv-c:/me']);
+    expect(cacheKeys()).toEqual(['sv-c:/home', 'sv-c:/jobs?page=1', 'sv-c:/me', 'sv-c:/plan']);
     shell.sheet('Malipo', '<p>x</p>');
 
     await expect(api('/jobs?page=1')).rejects.toMatchObject({ code: 401 });
@@ -276,8 +276,8 @@ describe('a 401 answer', () => {
   it('in a burst signs out once: the second finds no token and changes nothing', async () => {
     const a = deferred<Response>();
     const b = deferred<Response>();
-    const { api, shell } = await started('/#/', (path) => (path === '/home' ? a.promise : b.promise));
-    const first = api('/home').catch((x: unknown) => x);
+    const { api, shell } = await started('/#/', (path) => (path === '/customers' ? a.promise : b.promise));
+    const first = api('/customers').catch((x: unknown) => x);
     const second = api('/jobs?page=1').catch((x: unknown) => x);
     a.resolve(reply(null, 401));
     await flush();

@@ -2,6 +2,24 @@
 // web bridge serves; inside the shell the Capacitor bridge is loaded on demand,
 // so browsers never download it. Tests install a fake with `setBridge`.
 
+/** A local reminder on the phone: fires once at `at`, also while the phone is idle. */
+export interface Reminder {
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+}
+
+/** The phone's local notifications. */
+export interface Reminders {
+  /** Whether the app may show notifications; with `ask`, asks the user first. */
+  allowed(ask: boolean): Promise<boolean>;
+  /** The ids of the app's reminders still to come. */
+  pending(): Promise<number[]>;
+  cancel(ids: number[]): Promise<void>;
+  schedule(list: Reminder[]): Promise<void>;
+}
+
 export interface Bridge {
   /** True inside the phone app shell. */
   native: boolean;
@@ -15,6 +33,8 @@ export interface Bridge {
   open(url: string): void;
   share(text: string, url: string): Promise<void>;
   copy(text: string): Promise<void>;
+  /** Absent where the phone offers no local notifications. */
+  reminders?: Reminders;
   /** Hands the user a CSV file: a download in a browser, the share sheet in the shell. */
   saveCsv(name: string, text: string): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from './bridge';
-import { account, app, deferred, fakeBridge, flush, go, page, reply, serve, sheetBox, toastLine, type Call, startApp } from '../test-page';
+import { account, app, deferred, fakeBridge, flush, go, homeReads, page, reply, serve, sheetBox, toastLine, type Call, startApp } from '../test-page';
 
 beforeEach(() => page());
 
@@ -20,7 +20,7 @@ async function boot(o: Boot = {}) {
   if (o.lang) localStorage.setItem('sv-lang', o.lang);
   const me = o.me ?? (() => reply(account()));
   const version = o.version ?? (() => reply({ version: '1.0.3', url: 'https://sokavu.co.tz/download/' }));
-  const calls: Call[] = serve((path) => (path === '/me' ? me() : path === '/app/version' ? version() : reply(null, 404)));
+  const calls: Call[] = serve((path) => (path === '/me' ? me() : path === '/app/version' ? version() : (homeReads(path) ?? reply(null, 404))));
   const mods = { session: await import('./session'), shell: await import('./shell'), webBridge: (await import('./bridge')).webBridge };
   await startApp(o.bridge ?? mods.webBridge);
   await flush();
@@ -28,7 +28,7 @@ async function boot(o: Boot = {}) {
 }
 
 const count = (calls: Call[], path: string): number => calls.filter((c) => c.path === path).length;
-const home = (): string | null | undefined => app().querySelector('main .card h2')?.textContent;
+const home = (): string | null | undefined => app().querySelector('main .hero > :first-child')?.textContent;
 
 describe('start-up inside the phone shell', () => {
   it('styles the status bar once and binds back and resume', async () => {
@@ -44,7 +44,7 @@ describe('start-up inside the phone shell', () => {
   it('ignores a failing status bar', async () => {
     const b = fakeBridge({ statusBar: vi.fn(() => Promise.reject(new Error('no plugin'))) });
     await boot({ bridge: b });
-    expect(home()).toBe('Habari, Asha');
+    expect(home()).toBe('Asha');
   });
 
   it('in a browser touches no native facility and checks no version', async () => {
@@ -129,7 +129,7 @@ describe('resume', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(100);
     expect(toastLine().textContent).toBe('');
-    expect(home()).toBe('Habari, Asha');
+    expect(home()).toBe('Asha');
   });
 });
 
@@ -162,7 +162,7 @@ describe('the version check', () => {
     }
     await vi.advanceTimersByTimeAsync(120000);
     expect(count(calls, '/app/version')).toBe(1);
-    expect(Object.keys(localStorage).filter((k) => k.startsWith('sv-c:'))).toEqual(['sv-c:/me']);
+    expect(Object.keys(localStorage)).not.toContain('sv-c:/app/version');
   });
 
   it('shows the version escaped, in English', async () => {
@@ -271,6 +271,6 @@ describe('the 30-second refresh', () => {
     await flush();
     expect(toastLine().textContent).toBe('');
     expect(app().querySelector('.bell .badge')!.textContent).toBe('2');
-    expect(home()).toBe('Habari, Asha');
+    expect(home()).toBe('Asha');
   });
 });

@@ -70,8 +70,8 @@ function watch(reg: ServiceWorkerRegistration): void {
 }
 
 /**
- * Registers the worker from the app's own address once the page has loaded and gone quiet, so
- * it never competes with the first screen. Pages behind customer links do not install the app.
+ * Registers the worker from the app's own address once the page has loaded, drawn and gone
+ * quiet, so it never competes with the first screen. Pages behind customer links do not install the app.
  */
 export function installWorker(): void {
   if (!('serviceWorker' in navigator) || location.pathname !== '/') return;
@@ -79,7 +79,9 @@ export function installWorker(): void {
     navigator.serviceWorker.register('/sw.js').then(watch, () => {
       /* no worker (private mode, an old browser): the app works online as before */
     });
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(go, { timeout: 3000 }) : setTimeout(go, 1000));
+  const later = () => ('requestIdleCallback' in window ? requestIdleCallback(go, { timeout: 3000 }) : setTimeout(go, 1000));
+  // One frame painted after the load, then a quiet moment.
+  const idle = () => requestAnimationFrame(() => setTimeout(later));
   if (document.readyState === 'complete') idle();
   else addEventListener('load', idle, { once: true });
 }

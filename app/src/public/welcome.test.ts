@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Bridge } from '../core/bridge';
-import { account, app, fakeBridge, flush, page, reply, serve, toastLine, type Call, startApp } from '../test-page';
+import { account, app, fakeBridge, flush, homeReads, page, reply, serve, toastLine, type Call, startApp } from '../test-page';
 
 beforeEach(() => page());
 
@@ -21,7 +21,7 @@ async function boot(o: Boot = {}) {
   if (o.lang) localStorage.setItem('sv-lang', o.lang);
   const auth = o.auth ?? (() => reply({ token: 'new' }));
   const calls = serve((path, call) =>
-    path === '/me' ? reply(account({ kind: o.kindOfAccount ?? 'winga' })) : path.startsWith('/auth/') ? auth(call) : reply(null, 404),
+    path === '/me' ? reply(account({ kind: o.kindOfAccount ?? 'winga' })) : path.startsWith('/auth/') ? auth(call) : (homeReads(path) ?? reply(null, 404)),
   );
   const bridge = await import('../core/bridge');
   await startApp(o.bridge ?? bridge.webBridge);
@@ -195,13 +195,14 @@ describe('sending', () => {
     await flush();
     expect(localStorage.getItem('sv-token')).toBe('new');
     expect(location.hash).toBe('#/');
-    expect(Object.keys(localStorage).filter((k) => k.startsWith('sv-c:'))).toEqual(['sv-c:/me']);
+    // Only the new account's answers are saved: the winga home's two reads, the account record.
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('sv-c:')).sort()).toEqual(kind === 'winga' ? ['sv-c:/home', 'sv-c:/me', 'sv-c:/plan'] : ['sv-c:/me']);
     expect(JSON.parse(localStorage.getItem('sv-c:/me')!).kind).toBe(kind);
     const me = calls.filter((c) => c.path === '/me');
     expect(me.map((c) => c.headers.Authorization)).toEqual(['Bearer new']);
     expect(app().querySelectorAll('nav.tabs a')).toHaveLength(tabs);
     // The shop's home reads its own figures, which this fixture does not serve.
-    if (kind === 'winga') expect($('main .card h2')!.textContent).toBe('Habari, Asha');
+    if (kind === 'winga') expect($('main .hero > :first-child')!.textContent).toBe('Asha');
   });
 
   it.each([

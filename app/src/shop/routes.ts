@@ -6,4 +6,6 @@ export const H: Routes = {
   home: lazy(() => import('./home'), 'shopHome'),
   items: lazy(() => import('./products'), 'items'),
   requests: lazy(() => import('./requests'), 'requests'),
+  notes: lazy(() => import('../winga/find/notes'), 'notes'),
+  me: lazy(() => import('./profile'), 'shopProfile'),
 };

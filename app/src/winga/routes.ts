@@ -4,6 +4,9 @@ import { lazy, type Routes } from '../core/router';
 
 export const W: Routes = {
   home: lazy(() => import('./find/home'), 'wingaHome'),
+  more: lazy(() => import('./find/home'), 'more'),
+  notes: lazy(() => import('./find/notes'), 'notes'),
+  planner: lazy(() => import('./money/planner'), 'planner'),
   find: lazy(() => import('./find/search'), 'find'),
   p: lazy(() => import('./find/product'), 'product'),
   jobs: lazy(() => import('./orders/lists'), 'jobs'),
@@ -24,4 +27,9 @@ export const W: Routes = {
   quotes: lazy(() => import('./customers/quotes'), 'quotes'),
   quote: lazy(() => import('./customers/quotes'), 'quote'),
   newquote: lazy(() => import('./customers/form'), 'newquote'),
+  me: lazy(() => import('./money/account'), 'profile'),
+  business: lazy(() => import('./money/account'), 'business'),
+  saved: lazy(() => import('./find/kept'), 'saved'),
+  asks: lazy(() => import('./find/kept'), 'asks'),
+  alerts: lazy(() => import('./find/kept'), 'alerts'),
 };

@@ -31,7 +31,7 @@ export async function dropProductIndex(db: Kysely<any>): Promise<void> {
 export async function indexPrefixes(db: Kysely<any>, prefixes: number[]): Promise<void> {
   await sql`DROP TABLE products_fts`.execute(db);
   await createTable(db, prefixes);
-  await sql`INSERT INTO products_fts(products_fts) VALUES ('rebuild')`.execute(db);
+  await rebuildProductIndex(db);
 }
 
 const MAX_WORDS = 8;
@@ -60,4 +60,9 @@ export interface IdRange {
 
 function range({ from, below }: IdRange) {
   return sql`${from == null ? sql`` : sql` AND rowid >= ${from}`}${below == null ? sql`` : sql` AND rowid < ${below}`}`;
+}
+
+// After product ids have changed under the index.
+export async function rebuildProductIndex(db: Kysely<any>): Promise<void> {
+  await sql`INSERT INTO products_fts(products_fts) VALUES ('rebuild')`.execute(db);
 }

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely';
+import { Kysely, sql, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely';
 import type { DB } from './types';
 
 export function openDb(file: string): Kysely<DB> {
@@ -64,4 +64,34 @@ export const autoId = (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncreme
 // Unique-key violations, so a race between two identical creates ends in a clear refusal.
 export function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && 'code' in e && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+}
+
+// A stored value that is not a whole number in [min, max] (a text, a fraction, an infinity, out
+// of range), for repairs of rows written before the service checked its input.
+export const notWhole = (column: string, min: number, max: number) =>
+  sql<boolean>`(typeof(${sql.ref(column)}) <> 'integer' or ${sql.ref(column)} < ${min} or ${sql.ref(column)} > ${max})`;
+
+// The same for a number that may have a fraction.
+export const notNumber = (column: string, min: number, max: number) =>
+  sql<boolean>`(typeof(${sql.ref(column)}) not in ('integer', 'real') or ${sql.ref(column)} < ${min} or ${sql.ref(column)} > ${max})`;
+
+// The columns of other tables that point at `table` through a foreign key.
+export async function pointersTo(db: Kysely<any>, table: string): Promise<{ table: string; column: string }[]> {
+  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  const out: { table: string; column: string }[] = [];
+  for (const { name } of tables.rows) {
+    const keys = await sql<{ table: string; from: string }>`select * from pragma_foreign_key_list(${name})`.execute(db);
+    for (const k of keys.rows) if (k.table === table) out.push({ table: name, column: k.from });
+  }
+  return out;
+}
+
+// Lets a repair renumber rows that others point at, checking the keys once it commits.
+export async function deferKeyChecks(db: Kysely<any>): Promise<void> {
+  await sql`PRAGMA defer_foreign_keys = ON`.execute(db);
+}
+
+// The self-counting id column continues after `last`.
+export async function continueIdsAfter(db: Kysely<any>, table: string, last: number): Promise<void> {
+  await sql`update sqlite_sequence set seq = ${last} where name = ${table}`.execute(db);
 }

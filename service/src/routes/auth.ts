@@ -1,10 +1,10 @@
 import { LoginBody, RegisterBody, TokenAnswer } from '../../../contract/auth';
 import { createAccount, userByPhone } from '../accounts';
 import { isUniqueViolation } from '../db/sqlite';
-import { fieldRefusal, refuse, rule } from '../errors';
-import { hashPassword, verifyPassword } from '../password';
+import { fieldRefusal, refuse, rule, wait } from '../errors';
+import { hashPassword, standInHash, verifyPassword } from '../password';
 import { BAD_PHONE, canonicalPhone } from '../phone';
-import { FailureCounter } from '../rate-limit';
+import { Backoff, FailureCounter } from '../rate-limit';
 import { endSession, startSession } from '../sessions';
 import { signedIn } from '../access';
 import type { Routes } from '../routing';
@@ -12,25 +12,48 @@ import type { Routes } from '../routing';
 const WRONG_LOGIN = 'Namba ya simu au nenosiri si sahihi / Wrong phone number or password';
 const TAKEN = 'Namba hii ya simu tayari imesajiliwa. Ingia badala yake. / This phone number is already registered. Sign in instead.';
 const TRAPPED = 'Usajili haukukubaliwa. Jaribu tena. / Registration was not accepted. Try again.';
-export const TOO_MANY = 'Majaribio mengi mno. Subiri dakika 15 kisha ujaribu tena. / Too many attempts. Wait 15 minutes and try again.';
+export const TOO_MANY = 'Majaribio mengi mno. Subiri kidogo kisha ujaribu tena. / Too many attempts. Wait a little and try again.';
+const TOO_MANY_ACCOUNTS = 'Akaunti nyingi mno zimesajiliwa kutoka hapa. Jaribu tena baadaye. / Too many accounts were registered from here. Try again later.';
 const blocked = (support: string) =>
   `Akaunti hii imezuiwa. Wasiliana na KIPRA: ${support} / This account is blocked. Contact KIPRA: ${support}`;
 
-// Wrong passwords: at most this many per account and per address in the window. The account
-// routes that ask for the password again count the same way.
-export const WINDOW_MS = 15 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// Sign-in limits (the README says why). One phone from one address: five free tries, then a wait
+// that doubles from a second up to an hour, forgotten after a quiet day; about 40 tries a day.
+// One phone from everywhere: 100 failures a day, the most the owner can be kept out by.
+// One address: 100 failures in 15 minutes, far above what a carrier's shared address sees.
+export const SIGN_IN = {
+  pair: { free: 5, baseMs: 1000, maxMs: HOUR, forgetMs: DAY },
+  phone: { limit: 100, windowMs: DAY },
+  address: { limit: 100, windowMs: 15 * MINUTE },
+  // New accounts from one address (REGISTRATIONS_PER_HOUR of them) in this window.
+  registrations: { windowMs: HOUR },
+} as const;
+
+// Password checks of a signed-in account (changing or deleting it): at most this many wrong ones
+// per account and per address in the window.
+export const WINDOW_MS = 15 * MINUTE;
 export const PER_ACCOUNT = 5;
 export const PER_ADDRESS = 30;
 
 export const authRoutes: Routes = async (app, { db, settings }) => {
-  const perPhone = new FailureCounter(PER_ACCOUNT, WINDOW_MS);
-  const perAddress = new FailureCounter(PER_ADDRESS, WINDOW_MS);
+  const { pair, phone: phoneLimit, address, registrations } = SIGN_IN;
+  const perPair = new Backoff(pair.free, pair.baseMs, pair.maxMs, pair.forgetMs);
+  const perPhone = new FailureCounter(phoneLimit.limit, phoneLimit.windowMs);
+  const perAddress = new FailureCounter(address.limit, address.windowMs);
+  const newAccounts = new FailureCounter(settings.registrationsPerHour, registrations.windowMs);
   // Unknown phones are checked against this, so an answer takes as long whether the account exists or not.
-  const dummyHash = hashPassword('no such account', settings.scryptN);
+  const dummyHash = standInHash(settings.scryptN);
 
   app.post('/auth/register', { config: { access: 'public' }, schema: { body: RegisterBody, response: { 200: TokenAnswer } } }, async (request) => {
     const body = request.body;
     if (body.website) throw refuse(400, TRAPPED);
+    const held = newAccounts.waitFor(request.ip);
+    if (held > 0) throw wait(429, TOO_MANY_ACCOUNTS, held);
+    newAccounts.fail(request.ip);
     let shopName: string | null = null;
     if (body.kind === 'shop') {
       shopName = body.shop_name ?? '';
@@ -63,22 +86,23 @@ export const authRoutes: Routes = async (app, { db, settings }) => {
     return { token: await startSession(db, id) };
   });
 
-  app.post('/auth/login', { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: TokenAnswer } } }, async (request, reply) => {
+  app.post('/auth/login', { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: TokenAnswer } } }, async (request) => {
     const { password } = request.body;
     const phone = canonicalPhone(request.body.phone);
     const phoneKey = phone ?? request.body.phone.trim().toLowerCase();
-    const wait = Math.max(perPhone.waitFor(phoneKey), perAddress.waitFor(request.ip));
-    if (wait > 0) {
-      reply.header('retry-after', Math.ceil(wait / 1000));
-      throw refuse(429, TOO_MANY);
-    }
+    const pairKey = `${phoneKey} ${request.ip}`;
+    const held = Math.max(perPair.waitFor(pairKey), perPhone.waitFor(phoneKey), perAddress.waitFor(request.ip));
+    if (held > 0) throw wait(429, TOO_MANY, held);
     const user = phone ? await userByPhone(db, phone) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
     if (!user || !ok) {
+      perPair.fail(pairKey);
       perPhone.fail(phoneKey);
       perAddress.fail(request.ip);
       throw refuse(400, WRONG_LOGIN);
     }
+    // The owner is in: the failures before count no more against the phone.
+    perPair.clear(pairKey);
     perPhone.clear(phoneKey);
     if (user.status === 'blocked') throw refuse(403, blocked(settings.supportPhone));
     // The account's own kind decides where the client goes; the kind sent is not checked.

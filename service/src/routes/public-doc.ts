@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DocAction, DocOrder, DocQuote, DOC_TOKEN } from '../../../contract/doc';
 import { instant, today } from '../clock';
 import { refuse } from '../errors';
+import { linkHeaders } from '../headers';
 import { linkToken } from '../input';
 import { notes, notify } from '../notify';
 import { FailureCounter } from '../rate-limit';
@@ -59,7 +60,6 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
       throw refuse(429, TOO_MANY);
     }
     calls.fail(request.ip);
-    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex');
     const token = linkToken(request, TOKEN);
     const row = token ? await byToken(token) : undefined;
     if (!row) {
@@ -127,7 +127,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
     await notify(db, q.user_id, notes[status]({ id, customer: q.customer, total: q.total }));
   }
 
-  app.get('/public/doc/:token', { config: { access: 'public' }, schema: { response: { 200: Type.Union([DocOrder, DocQuote]) } } }, async (request, reply) => {
+  app.get('/public/doc/:token', { config: { access: 'public' }, onRequest: linkHeaders, schema: { response: { 200: Type.Union([DocOrder, DocQuote]) } } }, async (request, reply) => {
     const { type, id } = await found(request, reply);
     if (type === 'quote') return quoteDoc(id);
     const [o, payments, events] = await Promise.all([
@@ -167,7 +167,7 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
 
   // "received" once the goods of an order are on their way or have arrived, and only once;
   // "accept" and "decline" for a quotation.
-  app.post('/public/doc/:token', { config: { access: 'public' }, schema: { body: DocAction } }, async (request, reply) => {
+  app.post('/public/doc/:token', { config: { access: 'public' }, onRequest: linkHeaders, schema: { body: DocAction } }, async (request, reply) => {
     const { type, id } = await found(request, reply);
     const { action } = request.body;
     if (type === 'quote') {

@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import { SHARE_TOKEN, SharedProduct } from '../../../contract/share';
 import { refuse } from '../errors';
+import { linkHeaders } from '../headers';
 import { linkToken } from '../input';
 import { FailureCounter } from '../rate-limit';
 import type { Routes } from '../routing';
@@ -20,9 +21,8 @@ export const publicShareRoutes: Routes = async (app, { db }) => {
 
   app.get(
     '/public/share/:token',
-    { config: { access: 'public' }, schema: { params: Type.Object({ token: Type.String({ maxLength: 64 }) }), response: { 200: SharedProduct } } },
+    { config: { access: 'public' }, onRequest: linkHeaders, schema: { params: Type.Object({ token: Type.String({ maxLength: 64 }) }), response: { 200: SharedProduct } } },
     async (request, reply) => {
-      reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex');
       const wait = misses.waitFor(request.ip);
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
