@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/setup';
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
+import { addBooks } from './books';
 import { customerBookRow } from './customers';
 import { eraseRow } from './erase';
 import { insightsRow } from './insights';
@@ -23,6 +24,9 @@ const CATALOGUE = 100_000;
 const ORDERS = 10_000;
 // And this many verified shops on the map.
 const SHOPS = 2_000;
+// And a winga of the bench's own this many orders and expenses, for the money reads.
+const BOOK_ORDERS = 20_000;
+const BOOK_EXPENSES = 5_000;
 
 // One row each; the other main reads join here.
 const ENDPOINTS: Endpoint[] = [
@@ -64,15 +68,17 @@ async function pageRows(service: Service): Promise<Row[]> {
   return [pageRow(welcome, timings.welcome), pageRow(home, timings.home)];
 }
 
-async function demoToken(service: Service): Promise<string> {
-  const answer = await fetch(`${service.url}/auth/login`, {
+async function signedInToken(service: Service, path: '/auth/login' | '/auth/register', account: object): Promise<string> {
+  const answer = await fetch(`${service.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO.winga, password: DEMO.password, kind: 'winga' }),
+    body: JSON.stringify(account),
   });
   const body = (await answer.json().catch(() => null)) as { token?: unknown } | null;
   return answer.ok && typeof body?.token === 'string' ? body.token : '';
 }
+
+const demoToken = (service: Service) => signedInToken(service, '/auth/login', { phone: DEMO.winga, password: DEMO.password, kind: 'winga' });
 
 // The first search over every product reads the whole catalogue; the writes of the orders above
 // have just cleared what the search kept, so it is read here.
@@ -83,25 +89,39 @@ async function holdRow(service: Service, token: string): Promise<Row> {
   return { what, measured: `${millis(longest)} (the search: ${millis(answer)})`, budget: 'a few ms', verdict: '—' };
 }
 
+async function endpointRow(service: Service, endpoint: Endpoint, token: string): Promise<Row> {
+  const what = `${endpoint.name}, ${CONNECTIONS} connections`;
+  const budget = `p99 ≤ ${millis(P99_BUDGET)}`;
+  if (endpoint.signedIn && !token) return unmeasured(what, 'winga sign-in failed', budget);
+  const result = await measureLatency(service.url, endpoint, token);
+  if (result.failed === result.count) return unmeasured(what, `every request failed: ${result.lastFailure}`, budget);
+  const failed = result.failed ? `, ${result.failed} FAILED (${result.lastFailure})` : '';
+  const measured = `p50 ${millis(result.p50)}, p99 ${millis(result.p99)} of ${result.count}${failed}`;
+  return judged(what, result.p99, P99_BUDGET, millis, measured);
+}
+
 async function latencyRows(service: Service): Promise<Row[]> {
   const token = await demoToken(service);
   const rows: Row[] = [await holdRow(service, token)];
-  for (const endpoint of ENDPOINTS) {
-    const what = `${endpoint.name}, ${CONNECTIONS} connections`;
-    const budget = `p99 ≤ ${millis(P99_BUDGET)}`;
-    if (endpoint.signedIn && !token) {
-      rows.push(unmeasured(what, 'demo winga sign-in failed', budget));
-      continue;
-    }
-    const result = await measureLatency(service.url, endpoint, token);
-    if (result.failed === result.count) {
-      rows.push(unmeasured(what, `every request failed: ${result.lastFailure}`, budget));
-      continue;
-    }
-    const failed = result.failed ? `, ${result.failed} FAILED (${result.lastFailure})` : '';
-    const measured = `p50 ${millis(result.p50)}, p99 ${millis(result.p99)} of ${result.count}${failed}`;
-    rows.push(judged(what, result.p99, P99_BUDGET, millis, measured));
-  }
+  for (const endpoint of ENDPOINTS) rows.push(await endpointRow(service, endpoint, token));
+  return rows;
+}
+
+// The money reads of a winga of their own, with a busy year of books.
+async function bookRows(service: Service): Promise<Row[]> {
+  const phone = '0700000099';
+  const account = { phone, password: DEMO.password, kind: 'winga', name: 'Bench Winga', region: 'Dar es Salaam', area: 'Kariakoo', website: '', agree: true };
+  const token = await signedInToken(service, '/auth/register', account);
+  if (token) await addBooks(service.dataDir, phone, BOOK_ORDERS, BOOK_EXPENSES);
+  const day = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Dar_es_Salaam' }).format(ms);
+  const today = day(Date.now());
+  const books = `a winga with ${BOOK_ORDERS.toLocaleString('en')} orders and ${BOOK_EXPENSES.toLocaleString('en')} expenses`;
+  const endpoints: Endpoint[] = [
+    { name: `GET /report for a year, ${books}`, path: `/report?f=${day(Date.now() - 364 * 86_400_000)}&t=${today}`, signedIn: true },
+    { name: `GET /cashbook for a month, ${books}`, path: `/cashbook?f=${today.slice(0, 8)}01&t=${today}`, signedIn: true },
+  ];
+  const rows: Row[] = [];
+  for (const endpoint of endpoints) rows.push(await endpointRow(service, endpoint, token));
   return rows;
 }
 
@@ -117,6 +137,7 @@ async function main(): Promise<void> {
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
+    rows.push(...(await bookRows(service)));
     rows.push(await customerBookRow(service.url, service.dataDir));
     rows.push(await eraseRow(ORDERS));
     rows.push(await insightsRow(service.url, service.dataDir));

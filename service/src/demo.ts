@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import { createAccount } from './accounts';
 import { seedAsks } from './demo/asks';
+import { seedBooks } from './demo/books';
 import { seedKept } from './demo/kept';
 import { seedProducts } from './demo/products';
 import { seedOrders } from './demo/orders';
@@ -32,6 +33,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings): Promise<bool
   await seedAsks(db, world);
   await seedKept(db, world);
   await seedOrders(db, world);
+  await seedBooks(db, world);
   await seedPlan(db, world);
   await seedRatings(db, world);
   await seedQuotes(db, world, settings);

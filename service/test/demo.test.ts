@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoAccounts, seedDemo } from '../src/demo';
-import { today } from '../src/clock';
+import { addDays, today } from '../src/clock';
 import { migrate } from '../src/db/migrate';
 import { me, post, registered, service } from './helpers';
 
@@ -48,6 +48,27 @@ describe('demo data', () => {
     expect(records.filter((q) => q.currency === 'USD')).toHaveLength(1);
     expect(records.filter((q) => q.status === 'open' && q.valid_until < today())).toHaveLength(1);
     expect((await get('/plan')).hints.map((h: { k: string }) => h.k)).toContain('quotes');
+  });
+
+  it("keeps the demo winga's books: a month of sales and expenses, two closed days, a late commission, a part-paid shop debt", async () => {
+    const { app, db, settings } = await service({ DEMO: 'on' });
+    await seedDemo(db, settings);
+    const token = (await post(app, '/auth/login', { phone: '0700000001', password: settings.demoPassword })).json().token;
+    const get = async (url: string) => (await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).json();
+    const day = today();
+    const month = addDays(day, -30);
+    const report = await get(`/report?f=${month}&t=${day}`);
+    expect(report.days.filter((d: { n: number }) => d.n > 0).length).toBeGreaterThan(15);
+    expect(report.totals.expenses).toBeGreaterThan(0);
+    expect(report.totals.net).toBe(report.totals.profit - report.totals.expenses);
+    const kinds = new Set((await get(`/cashbook?f=${month}&t=${day}`)).items.map((e: { kind: string }) => e.kind));
+    for (const k of ['customer', 'refund', 'goods', 'transport', 'commission', 'supplier', 'mtaji', 'supplier_refund', 'nyingine', 'binafsi']) expect(kinds.has(k), k).toBe(true);
+    const closing = await get('/closing');
+    expect(closing).toMatchObject({ first: false, today: null, opening: closing.history[0].counted });
+    expect(closing.history.map((h: { counted: number; opening: number; money_in: number; money_out: number }) => h.counted - (h.opening + h.money_in - h.money_out))).toEqual([-2000, 0]);
+    const late = (await get('/commissions')).items.filter((c: { due: string | null; received_on: string | null }) => !c.received_on && c.due && c.due < day);
+    expect(late).toHaveLength(1);
+    expect((await get('/supplier-debts')).some((d: { paid: number; amount: number }) => d.paid > 0 && d.paid < d.amount)).toBe(true);
   });
 
   it('leaves a database with users alone', async () => {

@@ -13,6 +13,7 @@ export const W: Routes = {
   debts: lazy(() => import('./orders/lists'), 'debts'),
   delivery: lazy(() => import('./orders/lists'), 'delivery'),
   job: lazy(() => import('./orders/page'), 'job'),
+  money: lazy(() => import('./money/overview'), 'money'),
   cashbook: lazy(() => import('./money/cashbook'), 'cashbook'),
   closing: lazy(() => import('./money/closing'), 'closing'),
   commission: lazy(() => import('./money/commissions'), 'commission'),
