@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { critical } from './build/critical';
 import { precompress } from './build/precompress';
 import { pwa } from './build/pwa';
 
@@ -9,7 +10,8 @@ const ownFile = /^\/(src\/|@|node_modules\/|assets\/|index\.html|favicon|$)/;
 
 export default defineConfig({
   root: 'app',
-  plugins: [pwa(), precompress()],
+  // The page rewritten after the other steps, then every file compressed.
+  plugins: [pwa(), critical(), precompress()],
   publicDir: 'public',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: {

@@ -22,3 +22,9 @@ export function isPagePath(path: string): boolean {
   if (SERVICE_RESOURCES.has(first) || FILE_FOLDERS.has(first)) return false;
   return !(parts[parts.length - 1] ?? '').includes('.');
 }
+
+/** The sha256 CSP sources of the built page's inline script and style, written by the build. */
+export interface PageHashes {
+  script: string[];
+  style: string[];
+}

@@ -88,8 +88,8 @@ browserSuite('the signed-in frame', () => {
     expect(await sheet(page).getAttribute('aria-modal')).toBe('true');
     expect(await sheet(page).locator('h2').innerText()).toBe('Oda mpya');
     expect(await page.locator('#sheet .sh-head button').getAttribute('aria-label')).toBe('Funga');
-    // A phone-wide window focuses nothing, so no keyboard covers the sheet.
-    expect(await page.evaluate(() => document.activeElement === document.body || !document.activeElement?.closest('#sheet'))).toBe(true);
+    // A phone-wide window focuses the sheet itself, no field, so no keyboard covers it.
+    expect(await page.evaluate(() => document.activeElement?.matches('#sheet [role=dialog]'))).toBe(true);
     await shot(page, 'sheet-new-order');
 
     const closes: [how: string, act: () => Promise<unknown>][] = [

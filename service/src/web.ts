@@ -1,18 +1,28 @@
 // Hosting the built app: its files, and its page for every page path.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isPagePath } from '../../contract/pages';
+import { isPagePath, type PageHashes } from '../../contract/pages';
 import type { Settings } from './settings';
 
 export const appBuilt = (settings: Settings) => existsSync(join(settings.appDir, 'index.html'));
 
-export function pagePolicy(tileHost: string): string {
+/** The hashes the build wrote for the page's inline parts; none without them. */
+export function pageHashes(appDir: string): PageHashes {
+  const file = join(appDir, '.csp.json');
+  if (!existsSync(file)) return { script: [], style: [] };
+  const h = JSON.parse(readFileSync(file, 'utf8')) as PageHashes;
+  const hash = /^'sha256-[A-Za-z0-9+/]+=*'$/;
+  if (![...h.script, ...h.style].every((x) => hash.test(x))) throw new Error(`${file} holds something other than sha256 hashes`);
+  return h;
+}
+
+export function pagePolicy(tileHost: string, hashes: PageHashes = { script: [], style: [] }): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    ["script-src 'self'", ...hashes.script].join(' '),
+    ["style-src 'self'", ...hashes.style].join(' '),
     `img-src 'self' data: ${tileHost}`,
     "connect-src 'self'",
     "font-src 'self'",
@@ -32,7 +42,7 @@ export async function appFiles(app: FastifyInstance, settings: Settings): Promis
   const assets = join(root, 'assets') + sep;
   const worker = join(root, 'sw.js');
   const manifest = join(root, 'manifest.webmanifest');
-  const policy = pagePolicy(settings.tileHost);
+  const policy = pagePolicy(settings.tileHost, pageHashes(root));
   await app.register(fastifyStatic, {
     root,
     cacheControl: false,

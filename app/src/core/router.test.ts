@@ -194,12 +194,13 @@ describe('only the newest request draws', () => {
 });
 
 describe('a screen downloaded by route', () => {
-  it('whose download ends after a newer address runs nothing: its loading frame never covers the newer page', async () => {
+  it('says it is loading; a download that ends after a newer address runs nothing, so its screen never covers the newer page', async () => {
     const { router } = await boot({ url: '/#/' });
     const chunk = deferred<{ jobs: Handler }>();
     const jobs = vi.fn(() => ({ tab: 'jobs', html: '<p class="who">late jobs</p>' }));
     R.W.jobs = router.lazy(() => chunk.promise, 'jobs');
     await go('#/jobs');
+    expect(app().querySelector('main p.empty')?.textContent).toBe('Inapakia…');
     await go('#/find');
     chunk.resolve({ jobs });
     await flush();

@@ -1,6 +1,6 @@
 // `render` is the only way a screen is drawn: it reads the address, picks the
 // page, and lets only the newest request draw.
-import { flipLang } from './lang';
+import { flipLang, L } from './lang';
 import { ME, TOK, me } from './session';
 import { fail, failView, main, shell } from './shell';
 
@@ -17,7 +17,7 @@ export type Handler = (q: URLSearchParams, id?: string) => Screen | void | Promi
 export type Routes = { home: Handler } & Record<string, Handler>;
 
 /** A handler whose screen module is downloaded the first time its route is drawn; `load` fetches it ahead. */
-export type Lazy = Handler & { load(): Promise<unknown> };
+export type Lazy = Handler & { load(): Promise<unknown>; loaded(): boolean };
 
 export function lazy<K extends string, M extends Record<K, Handler>>(load: () => Promise<M>, name: K): Lazy {
   let mod: M | undefined;
@@ -31,12 +31,16 @@ export function lazy<K extends string, M extends Record<K, Handler>>(load: () =>
         throw e;
       },
     ));
-  return Object.assign((q: URLSearchParams, id?: string) => (mod ? mod[name](q, id) : get().then((m) => m[name](q, id))), { load: get });
+  return Object.assign((q: URLSearchParams, id?: string) => (mod ? mod[name](q, id) : get().then((m) => m[name](q, id))), {
+    load: get,
+    loaded: () => mod !== undefined,
+  });
 }
 
 /** What the router draws: the public pages and the route table of each kind of user. */
 export interface Pages {
-  welcome(login: boolean): void;
+  /** `pre`: the page came with the welcome page prerendered and showing. */
+  welcome(login: boolean, pre: boolean): void;
   privacy(): void;
   doc(token: string): void;
   share(token: string): void;
@@ -98,6 +102,18 @@ export function lang(): void {
 
 const app = (): HTMLElement => document.getElementById('app')!;
 
+/**
+ * True, once, when the page came with the prerendered welcome page showing (the page's own
+ * script hides it from everyone it is not for). Either way the mark goes: whatever draws next
+ * replaces it.
+ */
+function prerendered(): boolean {
+  const a = app();
+  if (!a.hasAttribute('data-pre')) return false;
+  a.removeAttribute('data-pre');
+  return !document.documentElement.classList.contains('nopre');
+}
+
 export function render(): void {
   const live = (++seq, newest());
   try {
@@ -108,6 +124,7 @@ export function render(): void {
   map = null;
   if (!P) throw new Error('setPages must come before the first render');
   const { winga, shop } = P;
+  const pre = prerendered();
 
   const pub = /^\/(s|d)\/([0-9a-f]+)$/.exec(location.pathname);
   if (pub?.[1] === 's' && pub[2]!.length === 16) return P.share(pub[2]!);
@@ -115,7 +132,7 @@ export function render(): void {
 
   const r = parse(location.hash);
   if (r.key === 'privacy') return P.privacy();
-  if (!TOK) return P.welcome(r.text === 'login');
+  if (!TOK) return P.welcome(r.text === 'login', pre);
 
   const go = async (): Promise<void> => {
     if (!live()) return;
@@ -123,9 +140,11 @@ export function render(): void {
     const fn = (Object.prototype.hasOwnProperty.call(T, r.key) && T[r.key]) || T.home;
     const id = r.id === undefined || /^\d+$/.test(r.id) ? r.id : '0';
     try {
-      // A screen downloaded meanwhile draws only if no newer address has come.
-      const load = (fn as Partial<Lazy>).load;
-      if (load) {
+      // While a screen downloads, the frame says so; it draws only if no newer address has come.
+      const { load, loaded } = fn as Partial<Lazy>;
+      if (load && loaded && !loaded()) {
+        const m = main();
+        if (m) m.innerHTML = `<p class="empty">${L('Inapakia…', 'Loading…')}</p>`;
         await load();
         if (!live()) return;
       }

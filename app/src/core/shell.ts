@@ -90,21 +90,25 @@ export function BAN(): string {
   return s;
 }
 
-// The sheet: one slot, replaced by each opening.
+// The sheet: one slot, replaced by each opening. While it is open the page behind is inert
+// and Tab cycles inside it; closing gives focus back where it was.
 let before: Element | null = null;
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export function sheet(title: string, html: string, after?: (c: HTMLElement) => void): void {
   const c = $('sheet');
   if (!c.firstChild) before = document.activeElement;
   c.innerHTML =
-    `<div class="back"><div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sh-t">` +
+    `<div class="back"><div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sh-t" tabindex="-1">` +
     `<div class="sh-head"><h2 id="sh-t">${E(title)}</h2><button class="x" type="button" aria-label="${L('Funga', 'Close')}">×</button></div>` +
     `<div class="sh-body">${html}</div></div></div>`;
+  $('app').toggleAttribute('inert', true);
   c.querySelector('.x')!.addEventListener('click', closeS);
   after?.(c);
-  // On phones a focused field would pop the keyboard over the sheet.
-  if (window.innerWidth > 700)
-    c.querySelector<HTMLElement>('input:not([type=hidden]):not([type=file]), textarea')?.focus();
+  // On phones a focused field would pop the keyboard over the sheet: the sheet itself takes focus.
+  const field = window.innerWidth > 700 ? c.querySelector<HTMLElement>('input:not([type=hidden]):not([type=file]), textarea') : null;
+  (field ?? c.querySelector<HTMLElement>('.sheet')!).focus();
 }
 
 export const sheetOpen = (): boolean => Boolean($('sheet').firstChild);
@@ -113,8 +117,29 @@ export function closeS(): void {
   const c = $('sheet');
   if (!c.firstChild) return;
   c.innerHTML = '';
+  $('app').toggleAttribute('inert', false);
   if (before instanceof HTMLElement && before.isConnected) before.focus();
   before = null;
+}
+
+/** Keeps Tab and Shift+Tab inside the open sheet, wrapping at either end. */
+function trapTab(e: KeyboardEvent): void {
+  const box = $('sheet').querySelector<HTMLElement>('.sheet');
+  if (!box) return;
+  const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const at = document.activeElement;
+  if (!first || !last) {
+    e.preventDefault();
+    box.focus();
+  } else if (e.shiftKey && (at === first || at === box || !box.contains(at))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !box.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 /** Closes the sheet on Escape and on a press that begins on the backdrop itself. */
@@ -124,6 +149,7 @@ export function bindSheet(): void {
   });
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') closeS();
+    else if (e.key === 'Tab' && sheetOpen()) trapTab(e);
   });
 }
 

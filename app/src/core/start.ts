@@ -40,6 +40,8 @@ export function start(b: Bridge, pages: Pages): void {
   setInterval(() => {
     if (TOK && ME && document.visibilityState === 'visible') me().then(redrawBell, () => {});
   }, REFRESH_MS);
+  // From here on the app's own handlers take every form's send (the page held them back till now).
+  document.documentElement.setAttribute('data-live', '');
   render();
   if (!b.native) installWorker();
 }

@@ -3,7 +3,7 @@ import logo from '../../assets/logo.svg';
 import type { TokenAnswer } from '../../../contract/auth';
 import { SUPPORT } from '../core/config';
 import { E, opts } from '../core/format';
-import { L } from '../core/lang';
+import { L, LG } from '../core/lang';
 import { get, put } from '../core/store';
 import { REG } from '../core/tables';
 import { api, dropCache } from '../core/api';
@@ -52,11 +52,15 @@ function registerForm(kind: Kind): string {
   );
 }
 
-export function welcome(login: boolean): void {
-  let signIn = login;
-  let kind: Kind = get('sv-kind') === 'shop' ? 'shop' : 'winga';
-  const app = document.getElementById('app')!;
-  app.innerHTML =
+const modeText = (signIn: boolean): string =>
+  signIn ? L('Huna akaunti? Jisajili', 'No account? Register') : L('Una akaunti? Ingia', 'Have an account? Sign in');
+
+const kindButton = (k: Kind, kind: Kind, text: string): string =>
+  `<button type="button" data-k="${k}" aria-pressed="${k === kind}">${text}</button>`;
+
+/** The whole page in the current language: the build prerenders it for a Swahili winga visitor. */
+export function welcomeHtml(signIn: boolean, kind: Kind, native: boolean): string {
+  return (
     `<header class="wel-top">${brand()}${langButton()}</header>` +
     `<div class="wel"><section class="intro"><img class="logo" src="${logo}" alt="">` +
     `<h1>${L('Jua duka lipi lina bidhaa, <em>kwa bei ya winga.</em>', 'Know which shop has it, <em>at the winga price.</em>')}</h1>` +
@@ -68,11 +72,26 @@ export function welcome(login: boolean): void {
     `<li>${L('Kazi, wateja, madeni, matumizi na faida', 'Jobs, customers, debts, expenses and profit')}</li>` +
     `<li>${L('Maduka yanajiunga bure', 'Shops join for free')}</li></ul></section>` +
     `<section class="formcard card"><div class="kinds" role="group">` +
-    `<button type="button" data-k="winga">${L('Mimi ni Winga', 'I am a Winga')}</button>` +
-    `<button type="button" data-k="shop">${L('Nina Duka', 'I have a Shop')}</button></div>` +
-    `<form class="stack"></form><button class="btn light sm mode" type="button"></button></section></div>` +
+    kindButton('winga', kind, L('Mimi ni Winga', 'I am a Winga')) +
+    kindButton('shop', kind, L('Nina Duka', 'I have a Shop')) +
+    `</div><form class="stack">${signIn ? signInForm() : registerForm(kind)}</form>` +
+    `<button class="btn light sm mode" type="button">${modeText(signIn)}</button></section></div>` +
     `<p class="foot"><a href="#/privacy">${L('Faragha', 'Privacy')}</a> · KIPRA · ${E(SUPPORT)}</p>` +
-    (bridge().native ? '' : `<p class="center"><a class="btn light sm dl" href="/download/">${L('Pakua app ya Android', 'Get the Android app')}</a></p>`);
+    (native ? '' : `<p class="center"><a class="btn light sm dl" href="/download/">${L('Pakua app ya Android', 'Get the Android app')}</a></p>`)
+  );
+}
+
+/**
+ * Draws the welcome page, or takes over the prerendered one (`pre`) as it stands, typed
+ * values and focus included, when it is the page this visitor would get.
+ */
+export function welcome(login: boolean, pre = false): void {
+  let signIn = login;
+  let kind: Kind = get('sv-kind') === 'shop' ? 'shop' : 'winga';
+  const native = bridge().native;
+  const app = document.getElementById('app')!;
+  const takeOver = pre && !signIn && kind === 'winga' && LG === 'sw' && !native;
+  if (!takeOver) app.innerHTML = welcomeHtml(signIn, kind, native);
   bindLang(app);
 
   const f = app.querySelector('form')!;
@@ -80,7 +99,7 @@ export function welcome(login: boolean): void {
   const kinds = app.querySelectorAll<HTMLButtonElement>('.kinds button');
   const draw = (): void => {
     f.innerHTML = signIn ? signInForm() : registerForm(kind);
-    modeBtn.textContent = signIn ? L('Huna akaunti? Jisajili', 'No account? Register') : L('Una akaunti? Ingia', 'Have an account? Sign in');
+    modeBtn.textContent = modeText(signIn);
     kinds.forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.k === kind)));
   };
   kinds.forEach((b) =>
@@ -101,5 +120,8 @@ export function welcome(login: boolean): void {
     setToken(d.token);
     goto('#/');
   });
-  draw();
+  // A send pressed before the app took over was held back by the page: it goes now.
+  const root = document.documentElement;
+  if (takeOver && root.hasAttribute('data-sent')) f.requestSubmit();
+  root.removeAttribute('data-sent');
 }
