@@ -6,7 +6,7 @@ import { STEP_KEYS } from '../../contract/jobs';
 import { addDays } from './clock';
 import type { DB } from './db/types';
 import { counted, monthly, recorded, totals, type Span } from './figures';
-import { owedTotal } from './order-lists';
+import { owingTotals } from './order-lists';
 import { everyDay } from './span';
 
 // The best customers and the shops bought from that a report lists.
@@ -56,7 +56,7 @@ export async function insights(db: Kysely<DB>, userId: number, span: Span): Prom
       .where('user_id', '=', userId)
       .where('received_on', 'is', null)
       .executeTakeFirstOrThrow(),
-    owedTotal(db, userId),
+    owingTotals(db, userId),
     db
       .selectFrom('supplier_debts')
       .select(sql<number>`coalesce(sum(amount - paid), 0)`.as('owing'))
@@ -69,7 +69,7 @@ export async function insights(db: Kysely<DB>, userId: number, span: Span): Prom
     now: { sales: now.sales, net: now.net, n: ended.get('delivered') ?? 0 },
     before: { sales: then.sales, net: then.net },
     commission: { pending: Number(commission.pending) },
-    owed,
+    owed: owed.owed,
     owing: Number(owing.owing),
     months: months.map((m) => ({ m: monthLabel(m.month), sales: m.sales, profit: m.net })),
     customers: customers.map((c) => ({ id: c.id, name: c.name, n: Number(c.n), sales: Number(c.sales), profit: Number(c.profit) })),

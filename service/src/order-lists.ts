@@ -1,6 +1,6 @@
 // The order lists every screen reads: by step, by customer, who owes; newest first, thirty a
 // page or all. The home shows the head of the same list, so the two always agree.
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { JobItem, JobQuery } from '../../contract/jobs';
 import type { DB } from './db/types';
 import { OPEN, owing } from './orders';
@@ -22,14 +22,10 @@ export const matching = (userId: number, { status, customer, debts }: ListFilter
     ...(debts ? [owing(eb)] : []),
   ]);
 
-/** What the winga's customers owe today, over every order with a balance. */
-export async function owedTotal(db: Kysely<DB>, userId: number): Promise<number> {
-  const r = await db
-    .selectFrom('jobs')
-    .select(sql<number>`coalesce(sum(jobs.total - jobs.paid), 0)`.as('owed'))
-    .where(matching(userId, { debts: true }))
-    .executeTakeFirstOrThrow();
-  return Number(r.owed);
+/** How many orders customers still owe on and how much: the count and sum of the "who owes you" list, kept on write. */
+export async function owingTotals(db: Kysely<DB>, userId: number): Promise<{ n: number; owed: number }> {
+  const r = await db.selectFrom('owing_totals').select(['n', 'owed']).where('user_id', '=', userId).executeTakeFirst();
+  return { n: Number(r?.n ?? 0), owed: Number(r?.owed ?? 0) };
 }
 
 /** The matching orders, newest first: one page of them, or all without a page; and how many match. */

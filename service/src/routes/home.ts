@@ -2,7 +2,7 @@ import { Home } from '../../../contract/home';
 import { signedIn } from '../access';
 import { today } from '../clock';
 import { daySpan, monthSpan, net } from '../figures';
-import { listJobs, owedTotal } from '../order-lists';
+import { listJobs, owingTotals } from '../order-lists';
 import type { Routes } from '../routing';
 
 // The winga's home: the figures, and the newest orders in progress (the first page of that list;
@@ -13,10 +13,10 @@ export const homeRoutes: Routes = async (app, { db }) => {
     const day = today();
     const [open, owed, todayNet, monthNet] = await Promise.all([
       listJobs(db, userId, { status: 'open' }, 1),
-      owedTotal(db, userId),
+      owingTotals(db, userId),
       net(db, userId, daySpan(day)),
       net(db, userId, monthSpan(day)),
     ]);
-    return { today: { net: todayNet }, active: open.total, owed, month: { net: monthNet }, jobs: open.items };
+    return { today: { net: todayNet }, active: open.total, owed: owed.owed, month: { net: monthNet }, jobs: open.items };
   });
 };
