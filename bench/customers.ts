@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { JobBody } from '../contract/jobs';
 import { openDb } from '../service/src/db/sqlite';
 import { addStep, createJob } from '../service/src/orders';
-import { serialTimes } from './serial';
+import { serial } from './serial';
 import type { Row } from './table';
 
 export const CUSTOMERS = 2_000;
@@ -45,6 +45,6 @@ export async function customerBookRow(baseURL: string, dataDir: string): Promise
   if (!reg.ok) return { what, measured: `not measured (registration: ${reg.status})`, budget: '—', verdict: '—' };
   const { token } = (await reg.json()) as { token: string };
   await fill(dataDir);
-  const r = await serialTimes(`${baseURL}/customers`, token, RUNS);
-  return { what, measured: `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${Math.round(r.bytes / 1000)} KB gzip`, budget: 'one statement, no per-customer query', verdict: '—' };
+  const { p50, p99, bytes } = await serial(baseURL, '/customers', token, RUNS);
+  return { what, measured: `p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${Math.round(bytes / 1000)} KB gzip`, budget: 'one statement, no per-customer query', verdict: '—' };
 }

@@ -6,7 +6,7 @@ import type { JobBody, StepKey } from '../contract/jobs';
 import { addDays, today } from '../service/src/clock';
 import { openDb } from '../service/src/db/sqlite';
 import { addStep, createJob } from '../service/src/orders';
-import { serialTimes } from './serial';
+import { serial } from './serial';
 import type { Row } from './table';
 
 export const YEAR_ORDERS = 20_000;
@@ -52,6 +52,6 @@ export async function insightsRow(baseURL: string, dataDir: string): Promise<Row
   const { token } = (await reg.json()) as { token: string };
   await fill(dataDir);
   const t = today();
-  const r = await serialTimes(`${baseURL}/insights?f=${addDays(t, -364)}&t=${t}`, token);
+  const r = await serial(baseURL, `/insights?f=${addDays(t, -364)}&t=${t}`, token, 100);
   return { what, measured: `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${Math.round(r.bytes / 1000)} KB gzip`, budget: 'a few statements over the year', verdict: '—' };
 }

@@ -1,16 +1,22 @@
-// One request at a time, for reads whose cost is the point rather than the service's concurrency.
-import { performance } from 'node:perf_hooks';
+// Answer times of one read sent again and again, one request at a time: what a single request
+// costs, with nothing queued before it, and how large its answer travels.
 import { gzipSync } from 'node:zlib';
 
 const WARM_UP = 5;
 
-/** Times `runs` reads of `url` after a few to warm up; the answer's size as gzip would send it. */
-export async function serialTimes(url: string, token: string, runs = 100): Promise<{ p50: number; p99: number; bytes: number }> {
+export interface Serial {
+  p50: number;
+  p99: number;
+  /** The answer's size as gzip would send it. */
+  bytes: number;
+}
+
+export async function serial(baseURL: string, path: string, token: string, runs: number): Promise<Serial> {
   const times: number[] = [];
   let bytes = 0;
   for (let i = 0; i < runs + WARM_UP; i++) {
     const t = performance.now();
-    const answer = await fetch(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } });
+    const answer = await fetch(`${baseURL}${path}`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } });
     const text = await answer.text();
     if (i >= WARM_UP) times.push(performance.now() - t);
     bytes = gzipSync(text).length;
