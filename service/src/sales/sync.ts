@@ -27,7 +27,9 @@ export const productName = (name: string): string => [...name.trim()].slice(0, 1
 export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: number, companyId: number, at = new Date(), log = stderr): Promise<void> {
   const items = new Map((await sales.items(companyId)).map((i) => [i.item_id, i]));
   const now = instant(at);
+  // The products that may be news for alerts: back from sold out, or cheaper.
   const was = new Map<number, Was>();
+  let changed = 0;
   await db.transaction().execute(async (trx) => {
     const still = await trx.selectFrom('shops').select('id').where('id', '=', shopId).where('sales_company_id', '=', companyId).executeTakeFirst();
     if (!still) return;
@@ -37,9 +39,10 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
       .where('shop_id', '=', shopId)
       .where('sales_item_id', 'is not', null)
       .execute();
+    changed = synced.length;
     for (const p of synced) {
-      was.set(p.id, p);
       const item = items.get(p.sales_item_id!);
+      if (item && ((p.stock === 'out' && item.qty > 0) || item.sales_price < p.normal_price || item.sales_price < p.winga_price)) was.set(p.id, p);
       const change = item
         ? {
             name: productName(item.name),
@@ -55,9 +58,9 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
     }
     await trx.updateTable('shops').set({ last_sync_at: now }).where('id', '=', shopId).execute();
   });
-  if (was.size === 0) return;
+  if (changed === 0) return;
   catalogueChanged(db);
-  await tellAlerts(db, was, log);
+  if (was.size > 0) await tellAlerts(db, was, log);
 }
 
 // One shop's failure does not hold up the others; it waits for the next round.

@@ -7,6 +7,7 @@ import * as asks from './005_asks';
 import * as search from './006_search';
 import * as repairValues from './007_repair_values';
 import * as plan from './009_plan';
+import * as owing from './009_owing';
 import * as quotes from './010_quotes';
 import * as books from './011_books';
 import * as shopRatings from './012_shop_ratings';
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '006_search': search,
   '007_repair_values': repairValues,
   '009_plan': plan,
+  '009_owing': owing,
   '010_quotes': quotes,
   '011_books': books,
   '012_shop_ratings': shopRatings,
