@@ -89,7 +89,7 @@ export async function monthly(db: Kysely<DB>, userId: number, span: Span): Promi
     db
       .selectFrom('jobs')
       .select([
-        sql<string>`substr(${localDay('jobs.created_at')}, 1, 7)`.as('month'),
+        sql<string>`substr(${localDay(db, 'jobs.created_at')}, 1, 7)`.as('month'),
         sql<number>`sum(jobs.total)`.as('sales'),
         sql<number>`sum(jobs.profit)`.as('profit'),
       ])
