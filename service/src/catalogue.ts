@@ -84,7 +84,7 @@ export const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 // memory: joined here, the planner would walk every active shop's products for each window.
 async function slice(db: Kysely<DB>, f: Filter, from: number, below: number) {
   let found = db.selectFrom('products').where('published', '=', 1).where('id', '>=', from).where('id', '<', below);
-  const match = productMatch(f.q, { from, below });
+  const match = productMatch(db, f.q, { from, below });
   if (match) found = found.where(match);
   if (f.cat) found = found.where('category', '=', f.cat);
   return found.select(['id', 'shop_id', 'winga_price', 'normal_price']).orderBy('id', 'desc').execute();
