@@ -8,6 +8,7 @@ import { addBooks } from './books';
 import { serial } from './serial';
 import { customerBookRow } from './customers';
 import { eraseRow } from './erase';
+import { insightsRow } from './insights';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { addShops } from './shops';
@@ -162,6 +163,7 @@ async function main(): Promise<void> {
     rows.push(...(await bookRows(service)));
     rows.push(await customerBookRow(service.url, service.dataDir));
     rows.push(await eraseRow(ORDERS));
+    rows.push(await insightsRow(service.url, service.dataDir));
     rows.push(...(await floodRows(appDir())));
   } finally {
     await service.stop();

@@ -45,7 +45,8 @@ browserSuite('the modal sheet', () => {
     await edit.click();
     await page.locator('#sheet [role=dialog]').waitFor();
     await sold.click({ force: true });
-    await page.keyboard.press('Escape');
+    // The press may have landed on a field of the sheet (a select keeps Escape to itself), so close by "×".
+    await page.locator('#sheet button.x').click();
     await expect.poll(() => page.locator('#sheet').innerHTML()).toBe('');
     expect(await stockOf(page, id)).toBe('available');
     await sold.click();
