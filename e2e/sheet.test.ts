@@ -45,8 +45,10 @@ browserSuite('the modal sheet', () => {
     await edit.click();
     await page.locator('#sheet [role=dialog]').waitFor();
     await sold.click({ force: true });
-    // The press may have landed on a field of the sheet (a select keeps Escape to itself), so close by "×".
-    await page.locator('#sheet button.x').click();
+    // The press lands on the sheet or on its backdrop (which closes it); a select it may have opened keeps
+    // Escape to itself, so close by "×".
+    const close = page.locator('#sheet button.x');
+    if (await close.count()) await close.click();
     await expect.poll(() => page.locator('#sheet').innerHTML()).toBe('');
     expect(await stockOf(page, id)).toBe('available');
     await sold.click();
