@@ -332,6 +332,13 @@ export interface ShopRatingsTable {
   at: string;
 }
 
+// Kept by triggers (db/job-counts.ts): never written by the service itself.
+export interface JobCountsTable {
+  user_id: number;
+  status: string;
+  n: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -341,6 +348,7 @@ export interface DB {
   searches: SearchesTable;
   customers: CustomersTable;
   jobs: JobsTable;
+  job_counts: JobCountsTable;
   job_events: JobEventsTable;
   payments: PaymentsTable;
   supplier_debts: SupplierDebtsTable;

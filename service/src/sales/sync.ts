@@ -28,12 +28,13 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
   const items = new Map((await sales.items(companyId)).map((i) => [i.item_id, i]));
   const now = instant(at);
   const was = new Map<number, Was>();
+  let found = false;
   await db.transaction().execute(async (trx) => {
     const still = await trx.selectFrom('shops').select('id').where('id', '=', shopId).where('sales_company_id', '=', companyId).executeTakeFirst();
     if (!still) return;
     const synced = await trx
       .selectFrom('products')
-      .select([...WAS_FIELDS, 'sales_item_id'])
+      .select([...WAS_FIELDS, 'sales_item_id', 'name'])
       .where('shop_id', '=', shopId)
       .where('sales_item_id', 'is not', null)
       .execute();
@@ -51,12 +52,15 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
             confirmed_at: now,
           }
         : { sales_item_id: null, stock: 'out' as const, qty: null };
+      // Only names and prices decide what a search finds and in which order.
+      if (item && (change.name !== p.name || change.normal_price !== p.normal_price || change.winga_price !== p.winga_price)) found = true;
       await trx.updateTable('products').set(change).where('id', '=', p.id).execute();
     }
     await trx.updateTable('shops').set({ last_sync_at: now }).where('id', '=', shopId).execute();
   });
   if (was.size === 0) return;
-  catalogueChanged(db);
+  // A tick that changed no name or price keeps the searches kept in memory.
+  if (found) catalogueChanged(db);
   await tellAlerts(db, was, log);
 }
 

@@ -1,0 +1,27 @@
+// SQLite-only: how many orders each winga has at each step, kept by triggers on every write
+// (routes, imports, the staff command), so a list's `total` is read, not counted. A PostgreSQL
+// deployment replaces these triggers with its own.
+import { sql, type Kysely } from 'kysely';
+
+const TRIGGERS = ['jobs_counted_add', 'jobs_counted_drop', 'jobs_counted_move'];
+
+export async function createJobCounts(db: Kysely<any>): Promise<void> {
+  await sql`CREATE TABLE job_counts (
+    user_id INTEGER NOT NULL, status TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (user_id, status)) WITHOUT ROWID`.execute(db);
+  await sql`INSERT INTO job_counts (user_id, status, n) SELECT user_id, status, COUNT(*) FROM jobs GROUP BY user_id, status`.execute(db);
+  const add = (row: 'NEW' | 'OLD', by: 1 | -1) =>
+    `INSERT INTO job_counts (user_id, status, n) VALUES (${row}.user_id, ${row}.status, ${by}) ON CONFLICT (user_id, status) DO UPDATE SET n = n + ${by};`;
+  await sql.raw(`CREATE TRIGGER jobs_counted_add AFTER INSERT ON jobs BEGIN ${add('NEW', 1)} END`).execute(db);
+  await sql.raw(`CREATE TRIGGER jobs_counted_drop AFTER DELETE ON jobs BEGIN ${add('OLD', -1)} END`).execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER jobs_counted_move AFTER UPDATE OF user_id, status ON jobs
+       WHEN OLD.user_id IS NOT NEW.user_id OR OLD.status IS NOT NEW.status BEGIN ${add('OLD', -1)} ${add('NEW', 1)} END`,
+    )
+    .execute(db);
+}
+
+export async function dropJobCounts(db: Kysely<any>): Promise<void> {
+  for (const t of TRIGGERS) await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db);
+  await sql`DROP TABLE IF EXISTS job_counts`.execute(db);
+}
