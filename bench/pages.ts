@@ -4,8 +4,9 @@ import { DEMO, launchOptions, PHONE, SIGNED_IN, signIn, WELCOME_READY } from '..
 
 export const RUNS = 3;
 export const WAIT = 20_000;
-const MARKS = { welcome: WELCOME_READY, home: SIGNED_IN };
-type Mark = keyof typeof MARKS;
+const MARKS = { welcome: WELCOME_READY, home: SIGNED_IN, doc: '#app main section' };
+export type Mark = keyof typeof MARKS;
+type Timed = 'welcome' | 'home';
 
 /** Milliseconds from navigation start, or why there is no figure. */
 export type Timing = number | string;
@@ -48,7 +49,7 @@ export async function drawnAt(page: Page, mark: Mark): Promise<number | undefine
   }
 }
 
-async function oneRun(context: BrowserContext): Promise<Record<Mark, Timing>> {
+async function oneRun(context: BrowserContext): Promise<Record<Timed, Timing>> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -78,10 +79,10 @@ export function median(timings: Timing[]): Timing {
 }
 
 /** The median over a few cold loads, each in a fresh context. */
-export async function pageTimings(executablePath: string, baseURL: string): Promise<Record<Mark, Timing>> {
+export async function pageTimings(executablePath: string, baseURL: string): Promise<Record<Timed, Timing>> {
   const browser = await chromium.launch(launchOptions(executablePath));
   try {
-    const runs: Record<Mark, Timing>[] = [];
+    const runs: Record<Timed, Timing>[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ ...PHONE, locale: 'sw-TZ', baseURL, serviceWorkers: 'block' });
       context.setDefaultTimeout(WAIT);

@@ -11,12 +11,14 @@ export async function createJobCounts(db: Kysely<any>): Promise<void> {
   await sql`INSERT INTO job_counts (user_id, status, n) SELECT user_id, status, COUNT(*) FROM jobs GROUP BY user_id, status`.execute(db);
   const add = (row: 'NEW' | 'OLD', by: 1 | -1) =>
     `INSERT INTO job_counts (user_id, status, n) VALUES (${row}.user_id, ${row}.status, ${by}) ON CONFLICT (user_id, status) DO UPDATE SET n = n + ${by};`;
+  // A count that falls to zero goes, so an erased account leaves no row behind.
+  const prune = `DELETE FROM job_counts WHERE user_id = OLD.user_id AND status = OLD.status AND n = 0;`;
   await sql.raw(`CREATE TRIGGER jobs_counted_add AFTER INSERT ON jobs BEGIN ${add('NEW', 1)} END`).execute(db);
-  await sql.raw(`CREATE TRIGGER jobs_counted_drop AFTER DELETE ON jobs BEGIN ${add('OLD', -1)} END`).execute(db);
+  await sql.raw(`CREATE TRIGGER jobs_counted_drop AFTER DELETE ON jobs BEGIN ${add('OLD', -1)} ${prune} END`).execute(db);
   await sql
     .raw(
       `CREATE TRIGGER jobs_counted_move AFTER UPDATE OF user_id, status ON jobs
-       WHEN OLD.user_id IS NOT NEW.user_id OR OLD.status IS NOT NEW.status BEGIN ${add('OLD', -1)} ${add('NEW', 1)} END`,
+       WHEN OLD.user_id IS NOT NEW.user_id OR OLD.status IS NOT NEW.status BEGIN ${add('OLD', -1)} ${prune} ${add('NEW', 1)} END`,
     )
     .execute(db);
 }
