@@ -7,6 +7,7 @@ import { longestHold } from './hold';
 import { addBooks } from './books';
 import { customerBookRow } from './customers';
 import { eraseRow } from './erase';
+import { floodRows } from './flood';
 import { addOrderRows, addOrders } from './orders';
 import { aloneRow, pageRatioRows, serviceRatioRows, startBare, type PageCase, type ServiceCase } from './speed';
 import { REG } from '../contract/tables';
@@ -210,6 +211,7 @@ async function main(): Promise<void> {
     rows.push(await customerBookRow(service.url, service.dataDir));
     rows.push(...(await issueRows(service)));
     rows.push(await eraseRow(ORDERS));
+    rows.push(...(await floodRows(appDir())));
   } finally {
     await service.stop();
   }

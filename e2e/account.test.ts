@@ -9,7 +9,7 @@ import { WELCOME_READY } from './setup';
 
 async function profilePage(page: Page): Promise<void> {
   await go(page, '#/me');
-  await mainOf(page).locator('.acct').waitFor();
+  await mainOf(page).locator('.acb').waitFor();
 }
 
 const offlineKeys = async (page: Page) => Object.keys(await stored(page)).filter((k) => k.startsWith('sv-c:'));
@@ -18,7 +18,10 @@ browserSuite('the account', () => {
   it('shows the profile with its state and links, and an edit shows at once', async () => {
     const page = await openPage();
     const { phone } = await signedIn(page, 'winga', 'Asha Mwanzo');
-    await profilePage(page);
+    // From "Zaidi": its first row leads to the profile.
+    await page.locator('#app nav.tabs a[href="#/more"]').click();
+    await mainOf(page).locator('a[href="#/me"]').click();
+    await mainOf(page).locator('.acb').waitFor();
     await shot(page, 'account-profile');
     expect(await mainOf(page).locator('.card h2').first().innerText()).toBe('Asha Mwanzo');
     expect(await mainOf(page).locator('.pill').innerText()).toBe('Inasubiri uthibitisho');
@@ -81,7 +84,7 @@ browserSuite('the account', () => {
     const call = page.waitForRequest((r) => new URL(r.url()).pathname === '/me');
     await page.reload();
     expect((await call).headers().authorization).toBe(`Bearer ${after}`);
-    await mainOf(page).locator('.acct').waitFor();
+    await mainOf(page).locator('.acb').waitFor();
     // The old password no longer signs in; the new one does.
     const old = await page.request.post('/auth/login', { data: { phone, password: PASSWORD } });
     expect(old.status()).toBe(400);
@@ -94,7 +97,7 @@ browserSuite('the account', () => {
     await signedIn(page, 'winga');
     await profilePage(page);
     await page.locator('#app header.top .lng').click();
-    await mainOf(page).locator('.acct').waitFor();
+    await mainOf(page).locator('.acb').waitFor();
     expect(await offlineKeys(page)).not.toEqual([]);
     // As the welcome page leaves it when the kind is picked there.
     await page.evaluate(() => localStorage.setItem('sv-kind', 'winga'));

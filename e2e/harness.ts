@@ -51,12 +51,14 @@ export interface PageOptions {
   service?: string;
   /** The page's time zone, e.g. "Africa/Dar_es_Salaam"; the machine's when not given. */
   timezoneId?: string;
+  /** "block" keeps service workers out, for pages served through routes. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A page in a fresh context (own storage, nothing shared with other pages), addresses relative to the service. */
-export async function openPage({ locale = 'sw-TZ', service = baseURL, timezoneId }: PageOptions = {}): Promise<Page> {
+export async function openPage({ locale = 'sw-TZ', service = baseURL, timezoneId, serviceWorkers = 'allow' }: PageOptions = {}): Promise<Page> {
   browser ??= chromium.launch(launchOptions(executablePath));
-  const context = await (await browser).newContext({ ...PHONE, locale, baseURL: service, ...(timezoneId ? { timezoneId } : {}) });
+  const context = await (await browser).newContext({ ...PHONE, locale, baseURL: service, serviceWorkers, ...(timezoneId ? { timezoneId } : {}) });
   if (inTest) testContexts.add(context);
   context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT);
   context.setDefaultTimeout(ACTION_TIMEOUT);

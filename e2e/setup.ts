@@ -112,6 +112,8 @@ export interface ServiceOptions {
   dataDir?: string;
   /** The built app to serve; `appDir()` when absent. */
   app?: string;
+  /** Settings of its own, over the ones every test service has. */
+  env?: Record<string, string>;
 }
 
 /** Starts `service/src/main.ts` on a loopback port with the demo world. */
@@ -134,6 +136,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       // Every browser test registers its accounts from this one address, several at once.
       REGISTRATIONS_PER_HOUR: '100000',
       HASH_SLOTS: '8',
+      ...options.env,
     },
   });
   let output = '';

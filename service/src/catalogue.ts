@@ -78,7 +78,7 @@ export function catalogueChanged(db: Kysely<DB>): void {
 const SLICE = 300;
 const WIDEST = 20_000;
 
-const nextTurn = () => new Promise<void>((go) => setImmediate(go));
+export const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
 // Published products with ids from `from` and below `below`, newest first. Shops are tested in
 // memory: joined here, the planner would walk every active shop's products for each window.

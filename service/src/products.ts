@@ -1,6 +1,8 @@
 // The product record as the answers carry it, and the rules every answer shares: freshness and distance.
-import type { Product } from '../../contract/products';
-import type { ProductRow } from './db/types';
+import type { Kysely } from 'kysely';
+import { MAX_CATALOGUE, type Product } from '../../contract/products';
+import type { DB, ProductRow } from './db/types';
+import { refuse } from './errors';
 
 // Not confirmed for more than this: the stale mark.
 export const STALE_MS = 7 * 24 * 3600 * 1000;
@@ -67,4 +69,12 @@ export function card(r: CardRow, from: Point | null, showWingaPrice: boolean, no
     old: isOld(r.confirmed_at, now),
     confirmed_at: r.confirmed_at,
   };
+}
+
+const CATALOGUE_FULL = `Duka moja linaweza kuwa na bidhaa ${MAX_CATALOGUE.toLocaleString('en')} tu / One shop may hold at most ${MAX_CATALOGUE.toLocaleString('en')} products`;
+
+// Refuses adding `adding` products to a shop that would then hold more than one shop may.
+export async function roomFor(db: Kysely<DB>, shopId: number, adding: number): Promise<void> {
+  const { n } = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow();
+  if (Number(n) + adding > MAX_CATALOGUE) throw refuse(409, CATALOGUE_FULL);
 }

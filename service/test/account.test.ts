@@ -1,6 +1,6 @@
 // The account's own calls: profile, business details, password change, sign-out.
-import { describe, expect, it } from 'vitest';
-import { PER_ACCOUNT } from '../src/routes/auth';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SIGN_IN } from '../src/routes/auth';
 import { bearer, bilingual, me, post, registered, service, wingaBody } from './helpers';
 
 const put = (s: Awaited<ReturnType<typeof service>>, url: string, token: string, payload: object) =>
@@ -76,6 +76,10 @@ describe('the business details', () => {
   });
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('changing the password', () => {
   const old = wingaBody.password;
 
@@ -107,18 +111,23 @@ describe('changing the password', () => {
     expect((await post(s.app, '/auth/login', { phone: wingaBody.phone, password: old })).statusCode).toBe(200);
   });
 
-  it('counts wrong passwords here and at deletion together, and then refuses even the right one for a while', async () => {
+  it('paces wrong passwords here and at deletion together as sign-in does, and lets the right one in after the wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-06-11T09:00:00Z'));
     const s = await service();
     const token = await registered(s.app);
-    for (let i = 0; i < PER_ACCOUNT; i++) {
+    for (let i = 0; i < SIGN_IN.pair.free; i++) {
       const url = i % 2 ? '/me/delete' : '/me/password';
       const r = await post(s.app, url, i % 2 ? { password: 'kosa' } : { old: 'kosa', new: 'mpya-kabisa-9' }, bearer(token));
       expect(r.statusCode).toBe(400);
     }
-    const blocked = await post(s.app, '/me/password', { old, new: 'mpya-kabisa-9' }, bearer(token));
-    expect(blocked.statusCode).toBe(429);
-    expect(bilingual(blocked.json().detail)).toBe(true);
+    const held = await post(s.app, '/me/password', { old, new: 'mpya-kabisa-9' }, bearer(token));
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBe(String(SIGN_IN.pair.baseMs / 1000));
+    expect(bilingual(held.json().detail)).toBe(true);
     expect((await me(s.app, token)).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + SIGN_IN.pair.baseMs);
+    expect((await post(s.app, '/me/password', { old, new: 'mpya-kabisa-9' }, bearer(token))).statusCode).toBe(200);
   });
 
   it('is refused for a demo account, as is deleting it', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ASKS_PER_HOUR } from '../src/routes/products';
 import { bilingual, post, service, type Service } from './helpers';
 import { account, addProduct, type Account } from './shop-fixture';
 
@@ -138,6 +139,23 @@ describe('asking', () => {
       { phone: owner.phone, link: '#/requests' },
       { phone: owner.phone, link: '#/requests' },
     ]);
+  });
+});
+
+describe('the hourly allowance of asks', () => {
+  it('stops a winga after ASKS_PER_HOUR questions and reservations in an hour, with a bilingual 429; other winga ask on', async () => {
+    const { s, owner, product, winga } = await world();
+    for (let i = 0; i < ASKS_PER_HOUR; i++) await ask(s, winga, product, i % 2 ? { kind: 'ask' } : { kind: 'reserve', qty: 1 });
+    const over = await post(s.app, `/products/${product}/ask`, { kind: 'ask' }, winga.headers);
+    expect(over.statusCode).toBe(429);
+    expect(bilingual(over.json().detail)).toBe(true);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    const other = await account(s, 'winga');
+    await ask(s, other, product, { kind: 'ask' });
+    vi.setSystemTime(T0.getTime() + 60 * MINUTE + 1);
+    await ask(s, winga, product, { kind: 'ask' });
+    // The refused one was never stored.
+    expect((await shopList(s, owner)).length).toBe(ASKS_PER_HOUR + 2);
   });
 });
 

@@ -1,4 +1,4 @@
-// What the demo winga kept: saved products, recent searches and two product alerts.
+// What the demo winga kept: saved products and shops, recent searches and two product alerts.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { DemoWorld } from '../demo';
@@ -18,6 +18,8 @@ export async function seedKept(db: Kysely<DB>, { wingaId }: DemoWorld): Promise<
     .limit(3)
     .execute();
   await db.insertInto('saved_products').values(live.map((p, i) => ({ user_id: wingaId, product_id: p.id, at: at(60 * (i + 1)) }))).execute();
+  const shops = await db.selectFrom('shops').select('id').where('status', '=', 'active').orderBy('id').limit(2).execute();
+  await db.insertInto('saved_shops').values(shops.map((s, i) => ({ user_id: wingaId, shop_id: s.id, at: at(90 * (i + 1)) }))).execute();
   await db.insertInto('searches').values(SEARCHES.map((q, i) => ({ user_id: wingaId, q, at: at(45 * (i + 1)) }))).execute();
   await db
     .insertInto('alerts')

@@ -33,12 +33,6 @@ export const SIGN_IN = {
   registrations: { windowMs: HOUR },
 } as const;
 
-// Password checks of a signed-in account (changing or deleting it): at most this many wrong ones
-// per account and per address in the window.
-export const WINDOW_MS = 15 * MINUTE;
-export const PER_ACCOUNT = 5;
-export const PER_ADDRESS = 30;
-
 export const authRoutes: Routes = async (app, { db, settings }) => {
   const { pair, phone: phoneLimit, address, registrations } = SIGN_IN;
   const perPair = new Backoff(pair.free, pair.baseMs, pair.maxMs, pair.forgetMs);

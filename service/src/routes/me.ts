@@ -5,13 +5,13 @@ import { Me } from '../../../contract/me';
 import { signedIn } from '../access';
 import { reusable } from '../db/compiled';
 import { eraseAccount } from '../erase';
-import { refuse } from '../errors';
+import { refuse, wait } from '../errors';
 import { hashPassword, verifyPassword } from '../password';
-import { FailureCounter } from '../rate-limit';
+import { Backoff, FailureCounter } from '../rate-limit';
 import { unreadOf } from '../notify';
 import type { Routes } from '../routing';
 import { endAllSessions, startSession } from '../sessions';
-import { PER_ACCOUNT, PER_ADDRESS, TOO_MANY, WINDOW_MS } from './auth';
+import { SIGN_IN, TOO_MANY } from './auth';
 
 const WRONG_PASSWORD = 'Nenosiri si sahihi / Wrong password';
 const DEMO_KEPT = 'Akaunti ya mfano haibadilishwi wala haifutwi / A demo account cannot be changed or deleted';
@@ -66,21 +66,27 @@ export const meRoutes: Routes = async (app, { db, settings }) => {
     return reply.code(204).send();
   });
 
-  // Wrong passwords are counted as at sign-in, per account and per address, and refused with
-  // 400: a 401 would sign the user out.
-  const perAccount = new FailureCounter(PER_ACCOUNT, WINDOW_MS);
-  const perAddress = new FailureCounter(PER_ADDRESS, WINDOW_MS);
+  // Wrong passwords are paced and counted as at sign-in, the account standing for the phone, and
+  // refused with 400: a 401 would sign the user out.
+  const { pair, phone: perUser, address } = SIGN_IN;
+  const perPair = new Backoff(pair.free, pair.baseMs, pair.maxMs, pair.forgetMs);
+  const perAccount = new FailureCounter(perUser.limit, perUser.windowMs);
+  const perAddress = new FailureCounter(address.limit, address.windowMs);
 
   async function checkPassword(request: FastifyRequest, password: string) {
     const who = signedIn(request);
     const key = String(who.userId);
-    if (Math.max(perAccount.waitFor(key), perAddress.waitFor(request.ip)) > 0) throw refuse(429, TOO_MANY);
+    const pairKey = `${key} ${request.ip}`;
+    const held = Math.max(perPair.waitFor(pairKey), perAccount.waitFor(key), perAddress.waitFor(request.ip));
+    if (held > 0) throw wait(429, TOO_MANY, held);
     const user = await db.selectFrom('users').select(['password_hash', 'is_demo']).where('id', '=', who.userId).executeTakeFirstOrThrow();
     if (!(await verifyPassword(password, user.password_hash))) {
+      perPair.fail(pairKey);
       perAccount.fail(key);
       perAddress.fail(request.ip);
       throw refuse(400, WRONG_PASSWORD);
     }
+    perPair.clear(pairKey);
     perAccount.clear(key);
     // Everyone shares the demo accounts: one visitor may not lock the others out.
     if (user.is_demo) throw refuse(403, DEMO_KEPT);

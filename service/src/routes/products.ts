@@ -12,7 +12,8 @@ import { instant } from '../clock';
 import { sameElsewhere } from '../compare';
 import { isUniqueViolation } from '../db/sqlite';
 import type { DB } from '../db/types';
-import { fieldRefusal, NOT_FOUND, refuse, rule } from '../errors';
+import { fieldRefusal, NOT_FOUND, refuse, rule, wait } from '../errors';
+import { FailureCounter } from '../rate-limit';
 import { card, type Point } from '../products';
 import type { Routes } from '../routing';
 import { IdParams } from '../../../contract/shapes';
@@ -34,6 +35,10 @@ async function liveProduct(db: Kysely<DB>, id: number) {
   if (!p) throw refuse(404, NOT_FOUND);
   return p;
 }
+
+export const ASKS_PER_HOUR = 60;
+const TOO_MANY_ASKS =
+  'Umetuma maswali na maombi mengi mno saa hii. Subiri kidogo kisha ujaribu tena. / You have sent too many questions and reservations this hour. Wait a little and try again.';
 
 // A winga opening the same page again within this time (a redraw after an action, a reload) is
 // the same view.
@@ -89,12 +94,17 @@ export const productRoutes: Routes = async (app, { db, settings }) => {
     };
   });
 
-  // No merging: asking twice sends two questions.
+  // No merging: asking twice sends two questions. Each reaches a shop owner's phone, so a winga
+  // sends at most ASKS_PER_HOUR of them in an hour.
+  const asked = new FailureCounter(ASKS_PER_HOUR, 60 * 60 * 1000);
   app.post('/products/:id/ask', { ...winga, schema: { params: IdParams, body: AskBody, response: { 200: Type.Pick(Ask, ['id']) } } }, async (request) => {
     const { userId } = verifiedWinga(request);
     const { kind, qty } = request.body;
     if (kind === 'reserve' && qty === undefined) throw fieldRefusal('qty', rule.required);
+    const held = asked.waitFor(String(userId));
+    if (held > 0) throw wait(429, TOO_MANY_ASKS, held);
     const p = await liveProduct(db, request.params.id);
+    asked.fail(String(userId));
     const { id } = await db
       .insertInto('asks')
       .values({ user_id: userId, product_id: p.id, shop_id: p.shop_id, kind, status: 'waiting', qty: kind === 'reserve' ? qty! : 1, hold_until: null, created_at: instant() })

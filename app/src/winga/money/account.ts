@@ -20,7 +20,7 @@ const link = (href: string, text: string, attrs = ''): string =>
 /** The account block, for the end of a profile page; `accountJs` binds it. */
 export function account(): string {
   return (
-    `<section class="acct">` +
+    `<section class="acb">` +
     (bridge().native ? '' : link('/download/', L('App ya Android', 'Android app'))) +
     `<a class="card lk" href="#" data-a="password"><span>${L('Badilisha nenosiri', 'Change password')}</span><span class="muted">›</span></a>` +
     link(`tel:${tel(ME!.support)}`, `${L('Msaada', 'Support')} · ${E(ME!.support)}`) +
@@ -69,7 +69,7 @@ function deleteSheet(): void {
 /** Binds the account block placed in `root`. */
 export function accountJs(root: HTMLElement): void {
   const on = (a: string, fn: () => void): void =>
-    root.querySelector(`.acct [data-a="${a}"]`)?.addEventListener('click', (ev) => {
+    root.querySelector(`.acb [data-a="${a}"]`)?.addEventListener('click', (ev) => {
       ev.preventDefault();
       fn();
     });

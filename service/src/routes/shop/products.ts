@@ -3,11 +3,11 @@ import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { ProductBody, ProductList, QuickBody, type QuickAction } from '../../../../contract/products';
 import { tellAlerts, WAS_FIELDS, type Was } from '../../alerts';
-import { catalogueChanged } from '../../catalogue';
+import { catalogueChanged, nextTurn } from '../../catalogue';
 import { instant } from '../../clock';
 import type { DB } from '../../db/types';
 import { fieldRefusal, NOT_FOUND, refuse } from '../../errors';
-import { ownProduct, SHOP_LIST_FIELDS } from '../../products';
+import { ownProduct, roomFor, SHOP_LIST_FIELDS } from '../../products';
 import type { Routes } from '../../routing';
 import { dropPhoto, takePhoto } from '../../uploads';
 import { ownShop } from './own';
@@ -46,6 +46,7 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
     const s = await ownShop(db, request);
     const b = request.body;
     if (b.winga_price > b.normal_price) throw fieldRefusal('winga_price', ABOVE_NORMAL);
+    await roomFor(db, s.id, 1);
     const at = instant();
     const { id } = await db
       .insertInto('products')
@@ -90,34 +91,35 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
   });
 
   // Every id must be one of the shop's own; otherwise nothing changes and the answer is 404.
+  // A list may be a whole catalogue: it is read and then worked a slice at a time, one statement
+  // each, with other requests served between slices rather than held behind one long transaction.
   app.post('/shop/products/quick', { ...shop, schema: { body: QuickBody } }, async (request, reply) => {
     const s = await ownShop(db, request);
     const ids = [...new Set(request.body.ids)];
     const action: QuickAction = request.body.action;
     let gone: (string | null)[] = [];
     const was = new Map<number, Was>();
-    await db.transaction().execute(async (trx) => {
-      const found = [];
-      for (const part of slices(ids)) {
-        found.push(...(await trx.selectFrom('products').select([...WAS_FIELDS, 'photo', 'sales_item_id']).where('shop_id', '=', s.id).where('id', 'in', part).execute()));
-      }
-      if (found.length !== ids.length) throw refuse(404, NOT_FOUND);
-      if (action === 'delete') {
-        for (const part of slices(ids)) await trx.deleteFrom('products').where('id', 'in', part).execute();
-        gone = found.map((p) => p.photo);
-        catalogueChanged(db);
-        return;
-      }
-      const at = instant();
-      if (action === 'confirm') {
-        for (const part of slices(ids)) await trx.updateTable('products').set({ confirmed_at: at }).where('id', 'in', part).execute();
-        return;
-      }
-      if (found.some((p) => p.sales_item_id != null)) throw refuse(409, SYNCED_STOCK);
-      for (const p of found) was.set(p.id, p);
+    const found = [];
+    for (const part of slices(ids)) {
+      found.push(...(await db.selectFrom('products').select([...WAS_FIELDS, 'photo', 'sales_item_id']).where('shop_id', '=', s.id).where('id', 'in', part).execute()));
+      await nextTurn();
+    }
+    if (found.length !== ids.length) throw refuse(404, NOT_FOUND);
+    const stockTap = action !== 'delete' && action !== 'confirm';
+    if (stockTap && found.some((p) => p.sales_item_id != null)) throw refuse(409, SYNCED_STOCK);
+    const at = instant();
+    for (const part of slices(ids)) {
+      if (action === 'delete') await db.deleteFrom('products').where('shop_id', '=', s.id).where('id', 'in', part).execute();
+      else if (action === 'confirm') await db.updateTable('products').set({ confirmed_at: at }).where('shop_id', '=', s.id).where('id', 'in', part).execute();
       // A stock tap is a fresh word on the stock: it confirms the product too.
-      for (const part of slices(ids)) await trx.updateTable('products').set({ stock: action, confirmed_at: at }).where('id', 'in', part).execute();
-    });
+      else await db.updateTable('products').set({ stock: action, confirmed_at: at }).where('shop_id', '=', s.id).where('id', 'in', part).execute();
+      await nextTurn();
+    }
+    if (action === 'delete') {
+      gone = found.map((p) => p.photo);
+      catalogueChanged(db);
+    }
+    if (stockTap) for (const p of found) was.set(p.id, p);
     for (const photo of gone) await dropPhoto(settings.uploadDir, photo);
     if (was.size > 0) await tellAlerts(db, was, request.log);
     return reply.code(204).send();

@@ -9,6 +9,7 @@ import { FailureCounter } from '../../rate-limit';
 import type { Routes } from '../../routing';
 import type { SalesSystem } from '../../sales/adapter';
 import { productName, stockOf } from '../../sales/sync';
+import { roomFor } from '../../products';
 import { ownShop } from './own';
 
 const WRONG_SIGN_IN =
@@ -77,6 +78,7 @@ export const shopSalesRoutes: Routes = async (app, { db }) => {
     if (ids.size > IMPORT_MAX) throw fieldRefusal('ids', TOO_MANY_ITEMS);
     const chosen = (await notImported(s.id, s.company)).filter((i) => ids.has(i.item_id));
     if (chosen.length === 0) return { added: 0 };
+    await roomFor(db, s.id, chosen.length);
     const at = instant();
     const made = await db
       .insertInto('products')
