@@ -2,6 +2,7 @@
 // page, and lets only the newest request draw.
 import { flipLang, L } from './lang';
 import { ME, TOK, me } from './session';
+import { kept } from './api';
 import { fail, failView, main, shell } from './shell';
 
 /** What a route handler may hand back for the frame to draw once its answers have come. */
@@ -134,10 +135,13 @@ export function render(): void {
   if (r.key === 'privacy') return P.privacy();
   if (!TOK) return P.welcome(r.text === 'login', pre);
 
+  const screenOf = (kind: string): Handler => {
+    const T = kind === 'winga' ? winga : shop;
+    return (Object.prototype.hasOwnProperty.call(T, r.key) && T[r.key]) || T.home;
+  };
   const go = async (): Promise<void> => {
     if (!live()) return;
-    const T = ME!.kind === 'winga' ? winga : shop;
-    const fn = (Object.prototype.hasOwnProperty.call(T, r.key) && T[r.key]) || T.home;
+    const fn = screenOf(ME!.kind);
     const id = r.id === undefined || /^\d+$/.test(r.id) ? r.id : '0';
     try {
       // While a screen downloads, the frame says so; it draws only if no newer address has come.
@@ -167,6 +171,9 @@ export function render(): void {
     return;
   }
   app().innerHTML = `<p class="empty">Sokavu…</p>`;
+  // The account kept from the last visit names the kind: its screen downloads while the account loads.
+  const keptKind = (kept('/me') as { kind?: unknown } | undefined)?.kind;
+  if (keptKind === 'winga' || keptKind === 'shop') (screenOf(keptKind) as Partial<Lazy>).load?.().catch(() => {});
   me().then(go, (e) => {
     if (!live() || !TOK) return;
     app().innerHTML = `<main class="main"></main>`;
