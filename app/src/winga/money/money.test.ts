@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { csv } from './csv';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setBridge, webBridge } from '../../core/bridge';
+import { fakeBridge } from '../../test-page';
+import { csv, saveCsv } from './csv';
+import { target } from './cashbook';
 import { diffCell } from './closing';
 import { late } from './owed';
 import { periodStart, type Period } from './periods';
@@ -55,6 +58,20 @@ describe('the CSV file', () => {
   });
 });
 
+describe('handing the file over', () => {
+  afterEach(() => setBridge(webBridge));
+
+  it('passes the name and text to the bridge and keeps a failed write or share to itself', async () => {
+    const failing = vi.fn(() => Promise.reject(new Error('no space left')));
+    setBridge(fakeBridge({ saveCsv: failing }));
+    const errors = vi.spyOn(console, 'error');
+    expect(saveCsv('sokavu-2024-05-01.csv', csv([]))).toBeUndefined();
+    await new Promise((done) => setTimeout(done));
+    expect(failing).toHaveBeenCalledWith('sokavu-2024-05-01.csv', '\uFEFFDate,Jobs,Sales,Profit');
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
 describe('a closed day', () => {
   it.each<[number, string]>([
     [50000, '✓'],
@@ -62,6 +79,19 @@ describe('a closed day', () => {
     [51000, '+1,000'],
   ])('counted %i shows %s', (counted, cell) => {
     expect(diffCell({ day: '2024-05-01', counted, opening: 20000, money_in: 40000, money_out: 10000 })).toBe(cell);
+  });
+});
+
+describe("a cashbook entry's delete button", () => {
+  it.each<[number | null | undefined, string | null | undefined, string | null]>([
+    [17, 'income', '/incomes/17'],
+    [17, 'expense', '/expenses/17'],
+    [17, 'other', '/expenses/17'],
+    [17, null, '/expenses/17'],
+    [null, 'income', null],
+    [undefined, undefined, null],
+  ])('ref %s, pk %s aims at %s', (ref, pk, aim) => {
+    expect(target({ ref, pk } as never)).toBe(aim);
   });
 });
 
