@@ -1,7 +1,7 @@
 // The issue's goals, measured beside their limits in one run: pages beside their static copies,
 // the service beside a bare route, cold searches, and the order list at 100,000 orders.
 import { REG } from '../contract/tables';
-import { DEMO, findChromium, type Service } from '../e2e/setup';
+import { DEMO, findChromium, WELCOME_READY, type Service } from '../e2e/setup';
 import { addOrderRows } from './orders';
 import { aloneRow, pageRatioRows, serviceRatioRows, startBare, type PageCase, type ServiceCase } from './speed';
 import { unmeasured, type Row } from './table';
@@ -41,10 +41,10 @@ export async function issueRows(service: Service, token: string, CATALOGUE: numb
     const me = await (await fetch(`${service.url}/me`, { headers: { authorization: `Bearer ${token}` } })).text();
     const doc = await docPath(service, token);
     const pages: PageCase[] = [
-      { what: 'welcome page usable ÷ its static copy', path: '/', mark: 'welcome', limit: 1.3 },
-      { what: 'signed-in winga home drawn ÷ its static copy', path: '/', mark: 'home', stored: { 'sv-token': token, 'sv-c:/me': me }, limit: 1.8 },
+      { what: 'welcome page usable ÷ its static copy', path: '/', mark: WELCOME_READY, limit: 1.3 },
+      { what: 'signed-in winga home drawn ÷ its static copy', path: '/', mark: '#app main .hero .big', stored: { 'sv-token': token, 'sv-c:/me': me }, limit: 1.8 },
     ];
-    if (doc) pages.push({ what: 'customer document page drawn ÷ its static copy', path: doc, mark: 'doc', limit: 1.5 });
+    if (doc) pages.push({ what: 'customer document page drawn ÷ its static copy', path: doc, mark: '#app main section', limit: 1.5 });
     rows.push(...(await pageRatioRows(chromium, service.url, pages)));
   }
   const bare = await startBare();

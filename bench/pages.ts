@@ -1,12 +1,14 @@
 // How soon a low-end phone on a slow link can use the welcome page and the signed-in home.
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { DEMO, launchOptions, PHONE, SIGNED_IN, signIn, WELCOME_READY } from '../e2e/setup';
+import { copyOf, serveCopy } from './static-copy';
 
 export const RUNS = 3;
 export const WAIT = 20_000;
-const MARKS = { welcome: WELCOME_READY, home: SIGNED_IN, doc: '#app main section' };
-export type Mark = keyof typeof MARKS;
-type Timed = 'welcome' | 'home';
+// The winga home counts as drawn once its figures are on screen, not at its loading frame.
+const HOME_DRAWN = '#app main .hero .big';
+const MARKS = { welcome: WELCOME_READY, home: HOME_DRAWN, copy: HOME_DRAWN };
+type Mark = keyof typeof MARKS;
 
 /** Milliseconds from navigation start, or why there is no figure. */
 export type Timing = number | string;
@@ -49,7 +51,9 @@ export async function drawnAt(page: Page, mark: Mark): Promise<number | undefine
   }
 }
 
-async function oneRun(context: BrowserContext): Promise<Record<Timed, Timing>> {
+type Run = Record<'welcome' | 'home', Timing> & { copy?: string };
+
+async function oneRun(context: BrowserContext): Promise<Run> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -69,7 +73,20 @@ async function oneRun(context: BrowserContext): Promise<Record<Timed, Timing>> {
   await slowDown(cdp, true);
   await page.goto('/', { waitUntil: 'commit' });
   const home = await drawnAt(page, 'home');
-  return { welcome, home: home ?? `no ${SIGNED_IN}` };
+  if (home === undefined) return { welcome, home: `no ${HOME_DRAWN}` };
+  await page.waitForLoadState('load');
+  return { welcome, home, copy: await copyOf(page) };
+}
+
+/** The static copy of the home loaded cold under the same slowdown. */
+async function copyRun(context: BrowserContext, url: string): Promise<Timing> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await slowDown(cdp, true);
+  await page.goto(url, { waitUntil: 'commit' });
+  return (await drawnAt(page, 'copy')) ?? `no ${HOME_DRAWN} in the copy`;
 }
 
 export function median(timings: Timing[]): Timing {
@@ -78,19 +95,41 @@ export function median(timings: Timing[]): Timing {
   return numbers[Math.floor(numbers.length / 2)];
 }
 
-/** The median over a few cold loads, each in a fresh context. */
-export async function pageTimings(executablePath: string, baseURL: string): Promise<Record<Timed, Timing>> {
+/** The median over a few cold loads, each in a fresh context; the home's static copy likewise. */
+export async function pageTimings(executablePath: string, baseURL: string): Promise<Record<Mark, Timing>> {
   const browser = await chromium.launch(launchOptions(executablePath));
+  const fresh = async () => {
+    const context = await browser.newContext({ ...PHONE, locale: 'sw-TZ', baseURL, serviceWorkers: 'block' });
+    context.setDefaultTimeout(WAIT);
+    await context.addInitScript({ content: STAMP_FIRST_FRAMES });
+    return context;
+  };
   try {
-    const runs: Record<Timed, Timing>[] = [];
+    const runs: Run[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ ...PHONE, locale: 'sw-TZ', baseURL, serviceWorkers: 'block' });
-      context.setDefaultTimeout(WAIT);
-      await context.addInitScript({ content: STAMP_FIRST_FRAMES });
+      const context = await fresh();
       runs.push(await oneRun(context));
       await context.close();
     }
-    return { welcome: median(runs.map((r) => r.welcome)), home: median(runs.map((r) => r.home)) };
+    const html = runs.find((r) => r.copy)?.copy;
+    const copies: Timing[] = [];
+    if (html) {
+      const served = await serveCopy(html);
+      try {
+        for (let run = 0; run < RUNS; run++) {
+          const context = await fresh();
+          copies.push(await copyRun(context, served.url));
+          await context.close();
+        }
+      } finally {
+        await served.close();
+      }
+    }
+    return {
+      welcome: median(runs.map((r) => r.welcome)),
+      home: median(runs.map((r) => r.home)),
+      copy: html ? median(copies) : 'no drawn home to copy',
+    };
   } finally {
     await browser.close();
   }

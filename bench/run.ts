@@ -17,6 +17,8 @@ import { workerRows } from './worker';
 import { judged, printTable, unmeasured, type Row } from './table';
 
 const PAGE_BUDGET = 1_500;
+// The signed-in home beside its static copy (design.md).
+const HOME_RATIO = 1.8;
 const P99_BUDGET = 20;
 
 // The service of the bench holds this many generated products beside the demo world.
@@ -50,6 +52,9 @@ const ENDPOINTS: Endpoint[] = [
     path: '/jobs?page=1&status=open',
     signedIn: true,
   },
+  // The home sends these two together.
+  { name: `GET /home, a winga with ${ORDERS.toLocaleString('en')} orders`, path: '/home', signedIn: true },
+  { name: `GET /plan, the same winga`, path: '/plan', signedIn: true },
 ];
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -63,10 +68,16 @@ function pageRow(what: string, timing: Timing): Row {
 
 async function pageRows(service: Service): Promise<Row[]> {
   const welcome = 'welcome page usable (4× CPU, 1.6 Mbit/s, 150 ms)';
-  const home = 'signed-in home drawn (same)';
+  const home = 'signed-in winga home drawn, its figures on screen (same)';
+  const copy = 'the same home as a static copy (markup, CSS inlined, no script)';
+  const ratio = 'signed-in home ÷ its static copy';
   const chromium = findChromium();
-  const timings = chromium ? await pageTimings(chromium, service.url) : { welcome: 'no Chromium', home: 'no Chromium' };
-  return [pageRow(welcome, timings.welcome), pageRow(home, timings.home)];
+  const timings = chromium ? await pageTimings(chromium, service.url) : { welcome: 'no Chromium', home: 'no Chromium', copy: 'no Chromium' };
+  const rows = [pageRow(welcome, timings.welcome), pageRow(home, timings.home), pageRow(copy, timings.copy)];
+  if (typeof timings.home === 'number' && typeof timings.copy === 'number' && timings.copy > 0)
+    rows.push(judged(ratio, timings.home / timings.copy, HOME_RATIO, (n) => `${n.toFixed(2)}×`));
+  else rows.push(unmeasured(ratio, 'a page time is missing', `≤ ${HOME_RATIO}×`));
+  return rows;
 }
 
 async function signedInToken(service: Service, path: '/auth/login' | '/auth/register', account: object): Promise<string> {

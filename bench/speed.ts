@@ -6,13 +6,31 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { launchOptions, PHONE } from '../e2e/setup';
 import { CONNECTIONS, measureLatency, WARM_UP, type Endpoint, type Latency } from './latency';
-import { drawnAt, median, slowDown, STAMP_FIRST_FRAMES, WAIT, type Mark } from './pages';
+import { median, slowDown, WAIT } from './pages';
 import { judged, unmeasured, type Row } from './table';
 
 const COLD_LOADS = 5;
+
+// Runs in the page before its own scripts: stamps the first frame in which `selector` matches.
+const stampFirstFrame = (selector: string): string => `(() => {
+  new MutationObserver((_, seen) => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    seen.disconnect();
+    requestAnimationFrame(() => { window.benchStamp = performance.now(); });
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+async function drawnAt(page: Page): Promise<number | undefined> {
+  try {
+    const stamp = await page.waitForFunction(() => (window as unknown as { benchStamp?: number }).benchStamp || 0, undefined, { timeout: WAIT, polling: 200 });
+    return Number(await stamp.jsonValue());
+  } catch {
+    return undefined;
+  }
+}
 const ratio = (n: number) => `×${n.toFixed(2)}`;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -32,16 +50,17 @@ async function staticCopy(html: string): Promise<{ url: string; close: () => Pro
 export interface PageCase {
   what: string;
   path: string;
-  mark: Mark;
+  /** The page counts as drawn in the first frame this matches. */
+  mark: string;
   /** Kept in the page's storage before it loads (a returning user's session). */
   stored?: Record<string, string>;
   limit: number;
 }
 
-async function context(browser: Browser, baseURL: string, stored: Record<string, string> = {}) {
+async function context(browser: Browser, baseURL: string, mark: string, stored: Record<string, string> = {}) {
   const c = await browser.newContext({ ...PHONE, locale: 'sw-TZ', baseURL, serviceWorkers: 'block' });
   c.setDefaultTimeout(WAIT);
-  await c.addInitScript({ content: STAMP_FIRST_FRAMES });
+  await c.addInitScript({ content: stampFirstFrame(mark) });
   await c.addInitScript((s: Record<string, string>) => {
     for (const [k, v] of Object.entries(s)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   }, stored);
@@ -50,11 +69,11 @@ async function context(browser: Browser, baseURL: string, stored: Record<string,
 
 /** The page as the app draws it, unslowed: its markup without scripts, the style sheet inline. */
 async function drawnMarkup(browser: Browser, base: string, p: PageCase): Promise<string> {
-  const c = await context(browser, base, p.stored);
+  const c = await context(browser, base, p.mark, p.stored);
   try {
     const page = await c.newPage();
     await page.goto(p.path);
-    await drawnAt(page, p.mark);
+    await drawnAt(page);
     return await page.evaluate(async () => {
       const doc = document.documentElement.cloneNode(true) as HTMLElement;
       doc.querySelectorAll('script, link[rel=modulepreload]').forEach((e) => e.remove());
@@ -71,7 +90,7 @@ async function drawnMarkup(browser: Browser, base: string, p: PageCase): Promise
 }
 
 async function coldLoad(browser: Browser, base: string, p: PageCase): Promise<number | undefined> {
-  const c = await context(browser, base, p.stored);
+  const c = await context(browser, base, p.mark, p.stored);
   try {
     const page = await c.newPage();
     const cdp = await c.newCDPSession(page);
@@ -79,7 +98,7 @@ async function coldLoad(browser: Browser, base: string, p: PageCase): Promise<nu
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await slowDown(cdp, true);
     await page.goto(p.path, { waitUntil: 'commit' });
-    return await drawnAt(page, p.mark);
+    return await drawnAt(page);
   } finally {
     await c.close();
   }

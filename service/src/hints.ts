@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Hint } from '../../contract/plan';
 import { DELIVERY_STEPS, type HintKind } from '../../contract/tables';
 import type { DB } from './db/types';
-import { matching } from './order-lists';
+import { matching, owingTotals } from './order-lists';
 
 type Count = (db: Kysely<DB>, userId: number, day: string) => Promise<number>;
 
@@ -21,7 +21,7 @@ export const HINT_SOURCES: [HintKind, Count][] = [
   // The delivery list.
   ['deliver', (db, userId) => n(jobs(db).where('user_id', '=', userId).where('status', 'in', DELIVERY_STEPS))],
   // Who owes you.
-  ['debts', (db, userId) => n(jobs(db).where(matching(userId, { debts: true })))],
+  ['debts', async (db, userId) => (await owingTotals(db, userId)).n],
   // Commissions not yet received.
   ['commissions', (db, userId) => n(db.selectFrom('commissions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('received_on', 'is', null))],
   // Shop debts with something still owed.

@@ -22,6 +22,12 @@ export const matching = (userId: number, { status, customer, debts }: ListFilter
     ...(debts ? [owing(eb)] : []),
   ]);
 
+/** How many orders customers still owe on and how much: the count and sum of the "who owes you" list, kept on write. */
+export async function owingTotals(db: Kysely<DB>, userId: number): Promise<{ n: number; owed: number }> {
+  const r = await db.selectFrom('owing_totals').select(['n', 'owed']).where('user_id', '=', userId).executeTakeFirst();
+  return { n: Number(r?.n ?? 0), owed: Number(r?.owed ?? 0) };
+}
+
 /** The matching orders, newest first: one page of them, or all without a page; and how many match. */
 export async function listJobs(db: Kysely<DB>, userId: number, filter: ListFilter, page?: number): Promise<{ items: JobItem[]; total: number }> {
   const where = matching(userId, filter);

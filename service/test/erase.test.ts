@@ -45,6 +45,7 @@ const BELONGS: Record<string, Count> = {
   tasks: (db, u) => n(db.selectFrom('tasks').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   task_days: (db, u) =>
     n(db.selectFrom('task_days').innerJoin('tasks', 'tasks.id', 'task_days.task_id').select((e) => e.fn.countAll().as('n')).where('tasks.user_id', '=', u).executeTakeFirst()),
+  owing_totals: (db, u) => n(db.selectFrom('owing_totals').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   alerts: (db, u) => n(db.selectFrom('alerts').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   products: (db, u) =>
     n(db.selectFrom('products').innerJoin('shops', 'shops.id', 'products.shop_id').select((e) => e.fn.countAll().as('n')).where('shops.user_id', '=', u).executeTakeFirst()),

@@ -71,6 +71,32 @@ describe('the home figures', () => {
     expect(h.owed).toBe(ids.slice(2).reduce((sum, _, i) => sum + 1002 + i, 0) + 1000 - 1003 - 400);
   });
 
+  it('keep what is owed in step with the list through every kind of write', async () => {
+    const b = await books();
+    const a = await b.w.create({ sell: 1000, buy: 0 });
+    const c = await b.w.create({ sell: 5000, buy: 0, qty: 2 });
+    const paid = async (id: number) => (await b.w.job(id)).payments as { id: number }[];
+    const STEPS: [what: string, act: () => Promise<unknown>][] = [
+      ['two new orders', async () => {}],
+      ['a part payment', () => addPayment(b.s.db, a, { kind: 'pay', amount: 400, method: 'cash' })],
+      ['paid in full', () => addPayment(b.s.db, a, { kind: 'pay', amount: 600, method: 'cash' })],
+      ['an edit of the terms', () => b.w.call('PUT', `/jobs/${c}`, order({ sell: 7000, buy: 0, qty: 2, client_key: null }))],
+      ['a refund', () => b.w.call('POST', `/jobs/${a}/refund`, { amount: 300, method: 'cash' })],
+      ['a payment deleted', async () => b.w.call('DELETE', `/jobs/${a}/pay/${(await paid(a))[0]!.id}`)],
+      ['cancelled', () => addStep(b.s.db, c, 'cancelled')],
+      ['reopened', () => addStep(b.s.db, c, 'new')],
+      ['returned', () => addStep(b.s.db, a, 'returned')],
+    ];
+    for (const [what, act] of STEPS) {
+      await act();
+      const debts = await b.w.list('debts=true');
+      const h = await b.home();
+      const hint = (await b.w.call('GET', '/plan')).json().hints.find((x: { k: string }) => x.k === 'debts');
+      expect([h.owed, hint?.n ?? 0], what).toEqual([debts.items.reduce((sum, o) => sum + o.total - o.paid, 0), debts.total]);
+    }
+    expect((await b.home()).owed).toBe(14000);
+  });
+
   it("shows a new winga's home empty, and keeps one winga's books from another", async () => {
     const b = await books();
     await b.w.create();

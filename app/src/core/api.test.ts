@@ -326,3 +326,23 @@ describe('oops', () => {
     expect(toastLine().className).toBe(cls);
   });
 });
+
+describe('a read started ahead', () => {
+  it.each([
+    ['taken by the first read of the same session', 0, false, 1],
+    ['not taken after 5 seconds', 5001, false, 2],
+    ['not taken by another session', 0, true, 2],
+  ])('is %s', async (_, wait, otherToken, fetched) => {
+    const { api, readAhead, session } = await load({ token: 't1' });
+    let n = 0;
+    serve(() => reply({ n: ++n }));
+    readAhead('/home');
+    readAhead('/home');
+    await vi.advanceTimersByTimeAsync(wait);
+    if (otherToken) session.setToken('t2');
+    expect(await api('/home')).toEqual({ n: fetched });
+    expect(n).toBe(fetched);
+    // Taken once: the next read asks again.
+    expect(await api('/home')).toEqual({ n: fetched + 1 });
+  });
+});

@@ -22,8 +22,26 @@ const KEPT = ['/home', '/plan', '/jobs', '/customers', '/cashbook', '/commission
 
 const noNet = (): ServiceError => new ServiceError(L('Hakuna mtandao. Jaribu tena.', 'No connection. Try again.'));
 
+// Reads started ahead of the screen that makes them, each taken by the screen's first read of it.
+const early = new Map<string, { at: number; tok: string | null; answer: Promise<unknown> }>();
+const EARLY_MS = 5000;
+
+/** Starts a read that the screen about to draw will make, while the account record is still on its way. */
+export function readAhead(path: string): void {
+  if (early.has(path)) return;
+  const answer = api(path);
+  answer.catch(() => {});
+  early.set(path, { at: Date.now(), tok: TOK, answer });
+}
+
 export async function api<T = any>(path: string, body?: Body, method?: 'PUT' | 'DELETE'): Promise<T> {
   const m = method ?? (body != null ? 'POST' : 'GET');
+  const ahead = m === 'GET' ? early.get(path) : undefined;
+  if (ahead) {
+    early.delete(path);
+    // Only for the same session, and only while fresh.
+    if (ahead.tok === TOK && Date.now() - ahead.at <= EARLY_MS) return ahead.answer as Promise<T>;
+  }
   const headers: Record<string, string> = {};
   if (TOK) headers.Authorization = `Bearer ${TOK}`;
   let payload: BodyInit | undefined;

@@ -2,7 +2,8 @@
 // page, and lets only the newest request draw.
 import { flipLang, L } from './lang';
 import { ME, TOK, me } from './session';
-import { kept } from './api';
+import { get } from './store';
+import { kept, readAhead } from './api';
 import { fail, failView, main, shell } from './shell';
 
 /** What a route handler may hand back for the frame to draw once its answers have come. */
@@ -17,10 +18,13 @@ export interface Screen {
 export type Handler = (q: URLSearchParams, id?: string) => Screen | void | Promise<Screen | void>;
 export type Routes = { home: Handler } & Record<string, Handler>;
 
-/** A handler whose screen module is downloaded the first time its route is drawn; `load` fetches it ahead. */
-export type Lazy = Handler & { load(): Promise<unknown>; loaded(): boolean };
+/**
+ * A handler whose screen module is downloaded the first time its route is drawn; `load` fetches it
+ * ahead, and `reads` names the service reads the screen starts with, which may be started ahead too.
+ */
+export type Lazy = Handler & { load(): Promise<unknown>; loaded(): boolean; reads: readonly string[] };
 
-export function lazy<K extends string, M extends Record<K, Handler>>(load: () => Promise<M>, name: K): Lazy {
+export function lazy<K extends string, M extends Record<K, Handler>>(load: () => Promise<M>, name: K, reads: readonly string[] = []): Lazy {
   let mod: M | undefined;
   let loading: Promise<M> | undefined;
   // A failed download is forgotten, so the retry button fetches again.
@@ -35,6 +39,7 @@ export function lazy<K extends string, M extends Record<K, Handler>>(load: () =>
   return Object.assign((q: URLSearchParams, id?: string) => (mod ? mod[name](q, id) : get().then((m) => m[name](q, id))), {
     load: get,
     loaded: () => mod !== undefined,
+    reads,
   });
 }
 
@@ -171,9 +176,13 @@ export function render(): void {
     return;
   }
   app().innerHTML = `<p class="empty">Sokavu…</p>`;
-  // The account kept from the last visit names the kind: its screen downloads while the account loads.
-  const keptKind = (kept('/me') as { kind?: unknown } | undefined)?.kind;
-  if (keptKind === 'winga' || keptKind === 'shop') (screenOf(keptKind) as Partial<Lazy>).load?.().catch(() => {});
+  // While the account loads, fetch the screen the address names for the kind of user last signed
+  // in; when this session's saved account record tells the kind for sure, start its first reads too.
+  const known = (kept('/me') as { kind?: string } | undefined)?.kind;
+  const guess = (known ?? get('sv-kind')) === 'shop' ? shop : winga;
+  const ahead = ((Object.prototype.hasOwnProperty.call(guess, r.key) && guess[r.key]) || guess.home) as Partial<Lazy>;
+  ahead.load?.().catch(() => {});
+  if (known) for (const path of ahead.reads ?? []) readAhead(path);
   me().then(go, (e) => {
     if (!live() || !TOK) return;
     app().innerHTML = `<main class="main"></main>`;

@@ -21,7 +21,7 @@ async function boot(o: Boot = {}) {
   if (o.lang) localStorage.setItem('sv-lang', o.lang);
   const auth = o.auth ?? (() => reply({ token: 'new' }));
   const calls = serve((path, call) =>
-    path === '/me' ? reply(account({ kind: o.kindOfAccount ?? 'winga' })) : path.startsWith('/auth/') ? auth(call) : (homeReads(path) ?? reply(null, 404)),
+    path === '/me' ? reply(account({ kind: o.kindOfAccount ?? 'winga' })) : path.startsWith('/auth/') ? auth(call) : ((o.kindOfAccount ?? 'winga') === 'winga' && homeReads(path)) || reply(null, 404),
   );
   const bridge = await import('../core/bridge');
   await startApp(o.bridge ?? bridge.webBridge);

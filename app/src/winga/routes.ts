@@ -3,7 +3,7 @@
 import { lazy, type Routes } from '../core/router';
 
 export const W: Routes = {
-  home: lazy(() => import('./find/home'), 'wingaHome'),
+  home: lazy(() => import('./find/home'), 'wingaHome', ['/home', '/plan']),
   more: lazy(() => import('./find/home'), 'more'),
   notes: lazy(() => import('./find/notes'), 'notes'),
   planner: lazy(() => import('./money/planner'), 'planner'),

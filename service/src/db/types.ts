@@ -291,6 +291,13 @@ export interface TaskDaysTable {
   day: string;
 }
 
+// What customers owe a winga, kept by triggers on the orders: how many orders, how much.
+export interface OwingTotalsTable {
+  user_id: number;
+  n: number;
+  owed: number;
+}
+
 export interface QuotesTable {
   id: Generated<number>;
   user_id: number;
@@ -364,6 +371,7 @@ export interface DB {
   supplier_payments: SupplierPaymentsTable;
   tasks: TasksTable;
   task_days: TaskDaysTable;
+  owing_totals: OwingTotalsTable;
   quotes: QuotesTable;
   quote_lines: QuoteLinesTable;
   saved_shops: SavedShopsTable;

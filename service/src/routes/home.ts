@@ -1,9 +1,8 @@
-import { sql } from 'kysely';
 import { Home } from '../../../contract/home';
 import { signedIn } from '../access';
 import { today } from '../clock';
 import { daySpan, monthSpan, net } from '../figures';
-import { listJobs, matching } from '../order-lists';
+import { listJobs, owingTotals } from '../order-lists';
 import type { Routes } from '../routing';
 
 // The winga's home: the figures, and the newest orders in progress (the first page of that list;
@@ -14,14 +13,10 @@ export const homeRoutes: Routes = async (app, { db }) => {
     const day = today();
     const [open, owed, todayNet, monthNet] = await Promise.all([
       listJobs(db, userId, { status: 'open' }, 1),
-      db
-        .selectFrom('jobs')
-        .select(sql<number>`coalesce(sum(jobs.total - jobs.paid), 0)`.as('owed'))
-        .where(matching(userId, { debts: true }))
-        .executeTakeFirstOrThrow(),
+      owingTotals(db, userId),
       net(db, userId, daySpan(day)),
       net(db, userId, monthSpan(day)),
     ]);
-    return { today: { net: todayNet }, active: open.total, owed: Number(owed.owed), month: { net: monthNet }, jobs: open.items };
+    return { today: { net: todayNet }, active: open.total, owed: owed.owed, month: { net: monthNet }, jobs: open.items };
   });
 };

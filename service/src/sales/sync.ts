@@ -27,6 +27,7 @@ export const productName = (name: string): string => [...name.trim()].slice(0, 1
 export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: number, companyId: number, at = new Date(), log = stderr): Promise<void> {
   const items = new Map((await sales.items(companyId)).map((i) => [i.item_id, i]));
   const now = instant(at);
+  // The products that may be news for alerts: back from sold out, or cheaper.
   const was = new Map<number, Was>();
   let found = false;
   await db.transaction().execute(async (trx) => {
@@ -39,8 +40,8 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
       .where('sales_item_id', 'is not', null)
       .execute();
     for (const p of synced) {
-      was.set(p.id, p);
       const item = items.get(p.sales_item_id!);
+      if (item && ((p.stock === 'out' && item.qty > 0) || item.sales_price < p.normal_price || item.sales_price < p.winga_price)) was.set(p.id, p);
       const change = item
         ? {
             name: productName(item.name),
@@ -58,10 +59,9 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
     }
     await trx.updateTable('shops').set({ last_sync_at: now }).where('id', '=', shopId).execute();
   });
-  if (was.size === 0) return;
   // A tick that changed no name or price keeps the searches kept in memory.
   if (found) catalogueChanged(db);
-  await tellAlerts(db, was, log);
+  if (was.size > 0) await tellAlerts(db, was, log);
 }
 
 // One shop's failure does not hold up the others; it waits for the next round.

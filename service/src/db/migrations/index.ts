@@ -8,6 +8,7 @@ import * as search from './006_search';
 import * as repairValues from './007_repair_values';
 import * as orderCounts from './008_order_counts';
 import * as plan from './009_plan';
+import * as owing from './009_owing';
 import * as quotes from './010_quotes';
 import * as books from './011_books';
 import * as shopRatings from './012_shop_ratings';
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '007_repair_values': repairValues,
   '008_order_counts': orderCounts,
   '009_plan': plan,
+  '009_owing': owing,
   '010_quotes': quotes,
   '011_books': books,
   '012_shop_ratings': shopRatings,

@@ -1,0 +1,38 @@
+// SQLite-only: what customers owe each winga, kept by triggers on every write to orders (routes,
+// quotations turned into orders, the demo data, a staff command), so the home and the planner read
+// two numbers instead of walking a winga's whole order book. The rule is `owing` of orders.ts.
+import { sql, type Kysely } from 'kysely';
+
+// Whether the row `r` (NEW or OLD) is an order the customer still owes on.
+const owes = (r: string) => `(${r}.status NOT IN ('cancelled', 'returned') AND ${r}.total - ${r}.paid > 0 AND ${r}.total + ${r}.paid > 0)`;
+const add = (r: string, sign: '+' | '-') =>
+  `UPDATE owing_totals SET n = n ${sign} (CASE WHEN ${owes(r)} THEN 1 ELSE 0 END), ` +
+  `owed = owed ${sign} (CASE WHEN ${owes(r)} THEN ${r}.total - ${r}.paid ELSE 0 END) WHERE user_id = ${r}.user_id;`;
+const ensure = (r: string) => `INSERT INTO owing_totals (user_id, n, owed) VALUES (${r}.user_id, 0, 0) ON CONFLICT (user_id) DO NOTHING;`;
+
+const TRIGGERS: [name: string, event: string, body: string][] = [
+  ['jobs_owing_insert', 'INSERT', ensure('NEW') + add('NEW', '+')],
+  ['jobs_owing_update', 'UPDATE OF user_id, status, total, paid', ensure('NEW') + add('OLD', '-') + add('NEW', '+')],
+  ['jobs_owing_delete', 'DELETE', add('OLD', '-')],
+];
+
+export async function createOwingTotals(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('owing_totals')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addColumn('owed', 'integer', (c) => c.notNull())
+    .execute();
+  await sql
+    .raw(
+      `INSERT INTO owing_totals (user_id, n, owed) SELECT user_id, SUM(CASE WHEN ${owes('jobs')} THEN 1 ELSE 0 END), ` +
+        `SUM(CASE WHEN ${owes('jobs')} THEN total - paid ELSE 0 END) FROM jobs GROUP BY user_id`,
+    )
+    .execute(db);
+  for (const [name, event, body] of TRIGGERS) await sql.raw(`CREATE TRIGGER ${name} AFTER ${event} ON jobs BEGIN ${body} END`).execute(db);
+}
+
+export async function dropOwingTotals(db: Kysely<any>): Promise<void> {
+  for (const [name] of TRIGGERS) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
+  await db.schema.dropTable('owing_totals').ifExists().execute();
+}
