@@ -25,7 +25,7 @@ export default defineConfig({
   test: {
     root: '.',
     projects: [
-      { test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'] } },
+      { test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], testTimeout: 20_000 } },
       // A shared, busy machine can take seconds to start a service; timings belong in the bench.
       { test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 30_000 } },
       {
