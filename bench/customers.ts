@@ -2,10 +2,10 @@
 // running service through its own order functions, and GET /customers timed one request at a time
 // (the list is the whole book, so its answer grows with it; the figures come from one statement).
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { JobBody } from '../contract/jobs';
 import { openDb } from '../service/src/db/sqlite';
 import { addStep, createJob } from '../service/src/orders';
+import { serial } from './serial';
 import type { Row } from './table';
 
 export const CUSTOMERS = 2_000;
@@ -45,17 +45,6 @@ export async function customerBookRow(baseURL: string, dataDir: string): Promise
   if (!reg.ok) return { what, measured: `not measured (registration: ${reg.status})`, budget: '—', verdict: '—' };
   const { token } = (await reg.json()) as { token: string };
   await fill(dataDir);
-  const times: number[] = [];
-  // The answer's size as gzip would send it.
-  let bytes = 0;
-  for (let i = 0; i < RUNS + 5; i++) {
-    const t = performance.now();
-    const answer = await fetch(`${baseURL}/customers`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } });
-    const text = await answer.text();
-    if (i >= 5) times.push(performance.now() - t);
-    bytes = gzipSync(text).length;
-  }
-  times.sort((a, b) => a - b);
-  const p = (share: number) => times[Math.min(times.length - 1, Math.ceil(share * times.length) - 1)]!.toFixed(1);
-  return { what, measured: `p50 ${p(0.5)} ms, p99 ${p(0.99)} ms, ${Math.round(bytes / 1000)} KB gzip`, budget: 'one statement, no per-customer query', verdict: '—' };
+  const { p50, p99, bytes } = await serial(baseURL, '/customers', token, RUNS);
+  return { what, measured: `p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${Math.round(bytes / 1000)} KB gzip`, budget: 'one statement, no per-customer query', verdict: '—' };
 }

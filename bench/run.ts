@@ -5,6 +5,7 @@ import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/s
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { addBooks } from './books';
+import { serial } from './serial';
 import { customerBookRow } from './customers';
 import { eraseRow } from './erase';
 import { floodRows } from './flood';
@@ -134,6 +135,16 @@ async function bookRows(service: Service): Promise<Row[]> {
   ];
   const rows: Row[] = [];
   for (const endpoint of endpoints) rows.push(await endpointRow(service, endpoint, token));
+  // The same reads one at a time: what one request costs, and the size it travels at.
+  for (const endpoint of endpoints) {
+    const what = `${endpoint.name}, one request at a time`;
+    if (!token) {
+      rows.push(unmeasured(what, 'winga registration failed', 'grows with the span\'s records'));
+      continue;
+    }
+    const { p50, p99, bytes } = await serial(service.url, endpoint.path, token, 50);
+    rows.push({ what, measured: `p50 ${millis(p50)}, p99 ${millis(p99)}, ${Math.round(bytes / 1000)} KB gzip`, budget: "grows with the span's records", verdict: '—' });
+  }
   return rows;
 }
 

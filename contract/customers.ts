@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { JobItem } from './jobs';
 import { Nullable, OneOf } from './shapes';
+import { SEGMENTS } from './tables';
 
-export const SEGMENTS = ['normal', 'vip', 'wholesale', 'new', 'quiet'] as const;
+export { SEGMENTS };
 export type Segment = (typeof SEGMENTS)[number];
 
 // The order form sends a name and a phone only; the rest takes its default.

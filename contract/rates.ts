@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { CURRENCIES } from './tables';
 
-// The currencies a quotation may be shown in, in the order the form offers them.
-export const CURRENCIES = ['TZS', 'USD', 'CDF', 'ZMW', 'KES'] as const;
+export { CURRENCIES };
 export type Currency = (typeof CURRENCIES)[number];
 
 // One rate: Tanzanian shillings per unit of `code` (1 for TZS), taken at `at`.

@@ -21,3 +21,9 @@ export const DELIVERY_STEPS = ['bought', 'ready', 'on_way', 'failed'] as const;
 // What the planner says is waiting, each with a count.
 export const HINT_KINDS = ['collect', 'deliver', 'debts', 'commissions', 'suppliers', 'follow', 'quotes'] as const;
 export type HintKind = (typeof HINT_KINDS)[number];
+
+// The currencies a quotation may be shown in, in the order the form offers them.
+export const CURRENCIES = ['TZS', 'USD', 'CDF', 'ZMW', 'KES'] as const;
+
+// Customer groups, in the order the forms offer them.
+export const SEGMENTS = ['normal', 'vip', 'wholesale', 'new', 'quiet'] as const;

@@ -1,5 +1,6 @@
 // One WhatsApp message per consenting customer, sent by the winga one by one; nothing goes to the service.
-import { SEGMENTS, type Customer } from '../../../../contract/customers';
+import type { Customer } from '../../../../contract/customers';
+import { SEGMENTS } from '../../../../contract/tables';
 import { api } from '../../core/api';
 import { E, opts } from '../../core/format';
 import { L } from '../../core/lang';

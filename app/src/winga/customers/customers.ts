@@ -1,5 +1,6 @@
 // The customer list with its edit sheet, and one customer's page with figures and orders.
-import { SEGMENTS, type Customer, type CustomerBody, type CustomerRecord } from '../../../../contract/customers';
+import type { Customer, CustomerBody, CustomerRecord } from '../../../../contract/customers';
+import { SEGMENTS } from '../../../../contract/tables';
 import { api } from '../../core/api';
 import { D, E, N, kpi, opts } from '../../core/format';
 import { F, submit, sure } from '../../core/forms';

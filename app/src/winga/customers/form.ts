@@ -3,7 +3,7 @@
 import type { Customer } from '../../../../contract/customers';
 import type { Created } from '../../../../contract/jobs';
 import type { Quote, QuoteBody } from '../../../../contract/quotes';
-import { CURRENCIES } from '../../../../contract/rates';
+import { CURRENCIES } from '../../../../contract/tables';
 import { api } from '../../core/api';
 import { E, N, opts, uuid } from '../../core/format';
 import { F, submit } from '../../core/forms';
