@@ -40,6 +40,10 @@ async function stop(): Promise<void> {
 /** Resolves once the worker has installed the app and controls the page. */
 const kept = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
+/** Once the page has loaded, drawn and idled, and a moment more: a registration that was coming has come. */
+const settled = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 1000), { timeout: 4000 })));
+
 /** The page's own script: it names the build. */
 const script = (page: Page) => page.locator('script[type=module]').getAttribute('src');
 
@@ -55,7 +59,7 @@ browserSuite('the app kept by the browser', () => {
       restart(),
       promisify(execFile)(process.execPath, [vite, 'build', '--outDir', newBuild, '--logLevel', 'error'], {
         cwd: ROOT,
-        env: { ...process.env, VITE_SUPPORT: '+255 700 000 999' },
+        env: { ...process.env, NODE_ENV: 'production', VITE_SUPPORT: '+255 700 000 999' },
       }),
     ]);
   }, 120_000);
@@ -72,6 +76,8 @@ browserSuite('the app kept by the browser', () => {
     const { name } = await signedIn(page, 'winga');
     await kept(page);
 
+    // Only the worker's copy may serve: the browser's own cache of the files is dropped.
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
     await stop();
     await page.reload();
     await page.locator(SIGNED_IN).waitFor();
@@ -102,7 +108,7 @@ browserSuite('the app kept by the browser', () => {
     expectClean(page, [gone, /status of 401/]);
   }, 60_000);
 
-  it('offers a newer build once, hides the offer under a sheet, and reloads only the page that takes it', async () => {
+  it('offers a newer build once to pages that run an older one, never over a sheet, and reloads only the page that takes it', async () => {
     await restart();
     const page = await openPage({ service: url });
     const account = await registered(page, 'winga');
@@ -122,11 +128,19 @@ browserSuite('the app kept by the browser', () => {
     await restart(newBuild);
     const next = /src="([^"]+)"/.exec(await readFile(join(newBuild, 'index.html'), 'utf8'))![1];
     expect(next).not.toBe(before);
+    // A page opened after the release came from the network and runs the new build already.
+    const fresh = await page.context().newPage();
+    await fresh.goto('/');
+    await fresh.locator(SIGNED_IN).waitFor();
+    expect(await script(fresh)).toBe(next);
     // What the browser does by itself now and then: look for a newer worker.
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
 
     const note = page.locator('#upd');
     await note.waitFor();
+    await settled(fresh);
+    expect(await fresh.locator('#upd').count()).toBe(0);
+    await fresh.close();
     expect(await note.locator('span').innerText()).toBe('Toleo jipya liko tayari.');
     expect(await note.locator('button').allInnerTexts()).toEqual(['Fungua upya', '×']);
     await shot(page, 'update-note');
@@ -195,12 +209,6 @@ browserSuite('the app kept by the browser', () => {
     }
     expectClean(page);
   });
-
-  // The first screen must be drawn, the page loaded and idle: a registration that was coming has come by then.
-  const settled = (page: Page) =>
-    page.evaluate(
-      () => new Promise((done) => requestIdleCallback(() => setTimeout(done, 1000), { timeout: 4000 })),
-    );
 
   it.each([
     ['the app in a browser registers its worker', '/', false, true],

@@ -26,7 +26,8 @@ registerRoute(
 
 // The build's files, each with its revision: an update fetches what changed and, once active,
 // drops what the new build no longer has.
-precacheAndRoute(self.__WB_MANIFEST);
+const BUILD = self.__WB_MANIFEST;
+precacheAndRoute(BUILD);
 cleanupOutdatedCaches();
 
 self.addEventListener('activate', (event) => {
@@ -34,7 +35,10 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(Promise.all([self.registration.navigationPreload?.enable(), self.clients.claim()]));
 });
 
-// A new build waits until the user takes it: only the page's "reload" asks it to take over.
+// A new build waits until the user takes it: only the page's "reload" asks it to take over. A page
+// asks whether it already runs this build by naming its own script.
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  const d = event.data as { type?: unknown; file?: unknown } | null;
+  if (d?.type === 'SKIP_WAITING') void self.skipWaiting();
+  else if (d?.type === 'KEEPS') event.ports[0]?.postMessage(BUILD.some((e) => (typeof e === 'string' ? e : e.url) === d.file));
 });

@@ -3,6 +3,7 @@
 import { L } from './lang';
 
 const CHECK_MS = 60 * 60 * 1000;
+const ASK_MS = 3000;
 
 let asked = false;
 let offered: ServiceWorker | null = null;
@@ -36,22 +37,38 @@ function take(): void {
   else location.reload();
 }
 
+/**
+ * True when the waiting build is the one this page runs already: opened after the release, the
+ * page came from the network. A worker that does not answer counts as another build.
+ */
+function runsAlready(w: ServiceWorker): Promise<boolean> {
+  const src = document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src;
+  if (!src) return Promise.resolve(false);
+  return new Promise((done) => {
+    const answer = new MessageChannel();
+    answer.port1.onmessage = (e) => done(e.data === true);
+    setTimeout(() => done(false), ASK_MS);
+    w.postMessage({ type: 'KEEPS', file: new URL(src).pathname.slice(1) }, [answer.port2]);
+  });
+}
+
 /** Offers a build that waits behind the one in use, once per build. */
-function offer(reg: ServiceWorkerRegistration): void {
+async function offer(reg: ServiceWorkerRegistration): Promise<void> {
   const w = reg.waiting;
   if (!w || w === offered || !navigator.serviceWorker.controller) return;
   offered = w;
-  draw();
+  if (!(await runsAlready(w)) && offered === w) draw();
 }
 
 function watch(reg: ServiceWorkerRegistration): void {
-  offer(reg);
-  reg.addEventListener('updatefound', () => {
-    const w = reg.installing;
+  // A build may be waiting already, or still installing when the page registers.
+  const track = (w: ServiceWorker | null) =>
     w?.addEventListener('statechange', () => {
-      if (w.state === 'installed') offer(reg);
+      if (w.state === 'installed') void offer(reg);
     });
-  });
+  void offer(reg);
+  track(reg.installing);
+  reg.addEventListener('updatefound', () => track(reg.installing));
   // Another page taking the update does not reload this one: it may hold a half-filled form.
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (asked) location.reload();
@@ -74,7 +91,8 @@ function watch(reg: ServiceWorkerRegistration): void {
  * quiet, so it never competes with the first screen. Pages behind customer links do not install the app.
  */
 export function installWorker(): void {
-  if (!('serviceWorker' in navigator) || location.pathname !== '/') return;
+  // The development server serves no built app to keep.
+  if (import.meta.env.DEV || !('serviceWorker' in navigator) || location.pathname !== '/') return;
   const go = () =>
     navigator.serviceWorker.register('/sw.js').then(watch, () => {
       /* no worker (private mode, an old browser): the app works online as before */
