@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { critical } from './build/critical';
 import { precompress } from './build/precompress';
 import { pwa } from './build/pwa';
+import { SQLITE_ONLY } from './service/test/sqlite-only';
 
 // The service answers every path the app's own files do not: in development
 // the dev server passes those on to it.
@@ -27,7 +28,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], testTimeout: 20_000 } },
       // A shared, busy machine can take seconds to start a service; timings belong in the bench.
-      { test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 30_000 } },
+      { test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], exclude: process.env.TEST_DATABASE_URL ? Object.keys(SQLITE_ONLY) : [], globalSetup: ['service/test/postgres-setup.ts'], testTimeout: 30_000, hookTimeout: 30_000 } },
       {
         test: {
           name: 'e2e',

@@ -1,8 +1,10 @@
 // Staff command: npm run admin -- <command> <phone>
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
+import { copyToPostgres } from './copy';
 import { migrate } from './db/migrate';
-import { openDb } from './db/sqlite';
+import { openPostgres } from './db/postgres';
+import { openDatabase } from './db/open';
 import type { DB } from './db/types';
 import { readSettings } from './settings';
 import { blockAccount, closeReport, listReports, verifyAccount, type ReportLine, type StaffResult } from './staff';
@@ -13,6 +15,9 @@ export const HELP = `Sokavu staff commands
   npm run admin -- block <phone>    block the account and its shop, and sign it out everywhere
   npm run admin -- reports          product reports by winga, newest first; "*" marks a product with open reports
   npm run admin -- report-done <id> close a report once it has been looked into
+  npm run admin -- copy-to <postgres://…>
+                                    copy this SQLite database into an empty PostgreSQL database: every
+                                    table, ids kept, id sequences set, counts checked (all or nothing)
   npm run admin -- help             this text
 
 Phones may be written in any usual form: 0712345678, +255712345678, 255 712 345 678.
@@ -36,6 +41,7 @@ export async function runAdmin(
     return 0;
   }
   if (name === 'reports' || name === 'report-done') return reportCommand(name, args.slice(1), db, print, fail);
+  if (name === 'copy-to') return copyCommand(args.slice(1), db, print, fail);
   if (!name || !(name in COMMANDS)) {
     fail(name ? `Unknown command "${name}".\n\n${HELP}` : HELP);
     return 2;
@@ -93,13 +99,33 @@ function reportLine(r: ReportLine): string {
   return `#${r.id} ${r.created_at.slice(0, 10)} ${state} ${mark}${plain(r.product)} (product ${r.product_id}, ${plain(r.shop)}; ${r.open_for_product} open) by ${r.reporter}: ${plain(r.reason)}`;
 }
 
+async function copyCommand(args: string[], db: Kysely<DB>, print: (line: string) => void, fail: (line: string) => void): Promise<number> {
+  const [url, ...rest] = args;
+  if (!url || rest.length > 0 || !/^postgres(ql)?:\/\//.test(url)) {
+    fail('Usage: npm run admin -- copy-to postgres://user:password@host:port/database');
+    return 2;
+  }
+  const target = openPostgres(url);
+  try {
+    const copied = await copyToPostgres(db, target);
+    for (const c of copied) print(`${c.table.padEnd(20)} ${c.rows}`);
+    print(`Copied ${copied.length} tables; every count checked. Start the service with DATABASE_URL set to this address.`);
+    return 0;
+  } catch (e) {
+    fail(`Nothing was copied: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  } finally {
+    await target.destroy();
+  }
+}
+
 function describe(r: StaffResult): string {
   return r.kind === 'shop' ? `Shop owner ${r.name} (${r.phone}), shop "${r.shop ?? '-'}"` : `Winga ${r.name} (${r.phone})`;
 }
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDb(settings.dbFile);
+  const db = openDatabase(settings);
   try {
     await migrate(db);
     process.exitCode = await runAdmin(process.argv.slice(2), db, console.log, console.error);

@@ -77,7 +77,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   // Text fields beside the file are read and ignored, not refused as too large.
   await app.register(multipart, { limits: { files: 1, fields: 8, fieldSize: 1000, parts: 9 } });
   app.decorate('sales', sales);
-  scheduleSync(app, db, sales, settings.salesSyncMinutes);
+  scheduleSync(app, db, sales, settings.salesSyncSeconds);
 
   if (hostsApp) await appFiles(app, settings);
 

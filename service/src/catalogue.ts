@@ -76,7 +76,7 @@ async function build(db: Kysely<DB>, f: Filter): Promise<Matches> {
     .select(['products.id', 'products.shop_id', 'products.winga_price', 'products.normal_price', 'shops.lat', 'shops.lng'])
     .where('products.published', '=', 1)
     .where('shops.status', '=', 'active');
-  const match = productMatch(f.q);
+  const match = productMatch(db, f.q);
   if (match) found = found.where(match);
   if (f.cat) found = found.where('products.category', '=', f.cat);
   if (f.region) found = found.where('shops.region', '=', f.region);

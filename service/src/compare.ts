@@ -53,7 +53,7 @@ export interface Of {
 // this winga pays: the winga price when shown, else the normal price.
 export async function sameElsewhere(db: Kysely<DB>, p: Of, showWingaPrice: boolean): Promise<CompareRow[]> {
   const key = nameKey(p.name, p.brand);
-  const match = productMatch([...(key.codes.size ? key.codes : key.words)].join(' '));
+  const match = productMatch(db, [...(key.codes.size ? key.codes : key.words)].join(' '));
   if (!match) return [];
   const rows = await db
     .selectFrom('products')

@@ -81,7 +81,7 @@ export async function report(db: Kysely<DB>, userId: number, span: Span): Promis
     db
       .selectFrom('jobs')
       .select([
-        localDay('jobs.created_at').as('day'),
+        localDay(db, 'jobs.created_at').as('day'),
         sql<number>`count(*)`.as('n'),
         sql<number>`sum(jobs.total)`.as('sales'),
         sql<number>`sum(jobs.profit)`.as('profit'),

@@ -4,6 +4,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import { availableParallelism } from 'node:os';
 import { wait } from './errors';
 import { Slots } from './rate-limit';
+import { inWorker, MachineSlots } from './workers';
 
 const R = 8;
 const P = 1;
@@ -13,7 +14,8 @@ const KEY_LENGTH = 32;
 // at once; past that the caller is told to come back instead of queueing behind them.
 export const defaultHashSlots = () => Math.max(1, Math.min(3, availableParallelism() - 1));
 let slots = new Slots(defaultHashSlots());
-export const setHashSlots = (n: number) => void (slots = new Slots(n));
+// A service process forked by WORKERS borrows its slots from the primary: the cap is the machine's.
+export const setHashSlots = (n: number) => void (slots = inWorker() ? new MachineSlots() : new Slots(n));
 const BUSY = 'Huduma ina shughuli nyingi. Jaribu tena baada ya sekunde chache. / The service is busy. Try again in a few seconds.';
 
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {

@@ -1,48 +1,59 @@
-// Counts failures per key in a sliding window, in memory (one process).
+// Rate limits kept in the database, so that N service processes (on one machine or several) count
+// against one limit instead of N. Each limit has a name; its keys are phones, addresses or accounts.
+import type { Kysely } from 'kysely';
+import type { DB } from './db/types';
+
+// Old rows of a limit are swept after this many of its writes in one process.
+const SWEEP_EVERY = 500;
+
+// Counts failures per key in a sliding window.
 export class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
+  private writes = 0;
 
   constructor(
+    private readonly db: Kysely<DB>,
+    readonly name: string,
     readonly limit: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   // Milliseconds until the key may try again, or 0 while it is under the limit.
-  waitFor(key: string): number {
-    const times = this.recent(key);
-    return times.length < this.limit ? 0 : times[0] + this.windowMs - this.now();
+  async waitFor(key: string): Promise<number> {
+    const now = this.now();
+    const times = await this.db
+      .selectFrom('limit_events')
+      .select('at')
+      .where('name', '=', this.name)
+      .where('key', '=', key)
+      .where('at', '>', now - this.windowMs)
+      .orderBy('at')
+      .limit(this.limit)
+      .execute();
+    return times.length < this.limit ? 0 : times[0].at + this.windowMs - now;
   }
 
-  fail(key: string): void {
-    const times = this.recent(key);
-    times.push(this.now());
-    this.failures.set(key, times);
-    if (this.failures.size > 10_000) this.sweep();
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.failures.get(key) ?? []).filter((t) => t > since);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) {
-      if (this.recent(key).length === 0) this.failures.delete(key);
+  async fail(key: string): Promise<void> {
+    const now = this.now();
+    await this.db.insertInto('limit_events').values({ name: this.name, key, at: now }).execute();
+    if (++this.writes % SWEEP_EVERY === 0) {
+      await this.db.deleteFrom('limit_events').where('name', '=', this.name).where('at', '<=', now - this.windowMs).execute();
     }
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('limit_events').where('name', '=', this.name).where('key', '=', key).execute();
   }
 }
 
 // Failures per key with a wait that doubles from `baseMs` after the first `free` ones, up to
 // `maxMs`: no lock, only a pace. A key quiet for `forgetMs` starts afresh.
 export class Backoff {
-  private readonly state = new Map<string, { failures: number; last: number }>();
+  private writes = 0;
 
   constructor(
+    private readonly db: Kysely<DB>,
+    readonly name: string,
     readonly free: number,
     readonly baseMs: number,
     readonly maxMs: number,
@@ -50,32 +61,41 @@ export class Backoff {
     private readonly now: () => number = Date.now,
   ) {}
 
-  waitFor(key: string): number {
-    const s = this.live(key);
+  async waitFor(key: string): Promise<number> {
+    const now = this.now();
+    const s = await this.db
+      .selectFrom('limit_backoff')
+      .select(['failures', 'last'])
+      .where('name', '=', this.name)
+      .where('key', '=', key)
+      .where('last', '>=', now - this.forgetMs)
+      .executeTakeFirst();
     if (!s || s.failures < this.free) return 0;
     const delay = Math.min(this.maxMs, this.baseMs * 2 ** (s.failures - this.free));
-    return Math.max(0, s.last + delay - this.now());
+    return Math.max(0, s.last + delay - now);
   }
 
-  fail(key: string): void {
-    const s = this.live(key) ?? { failures: 0, last: 0 };
-    s.failures++;
-    s.last = this.now();
-    this.state.set(key, s);
-    if (this.state.size > 50_000) for (const k of [...this.state.keys()]) this.live(k);
-  }
-
-  clear(key: string): void {
-    this.state.delete(key);
-  }
-
-  private live(key: string) {
-    const s = this.state.get(key);
-    if (s && this.now() - s.last > this.forgetMs) {
-      this.state.delete(key);
-      return undefined;
+  // One statement, so that failures through two processes at once are both counted.
+  async fail(key: string): Promise<void> {
+    const now = this.now();
+    const forgotten = now - this.forgetMs;
+    await this.db
+      .insertInto('limit_backoff')
+      .values({ name: this.name, key, failures: 1, last: now })
+      .onConflict((oc) =>
+        oc.columns(['name', 'key']).doUpdateSet((eb) => ({
+          failures: eb.case().when('limit_backoff.last', '<', forgotten).then(1).else(eb('limit_backoff.failures', '+', 1)).end(),
+          last: now,
+        })),
+      )
+      .execute();
+    if (++this.writes % SWEEP_EVERY === 0) {
+      await this.db.deleteFrom('limit_backoff').where('name', '=', this.name).where('last', '<', forgotten).execute();
     }
-    return s;
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('limit_backoff').where('name', '=', this.name).where('key', '=', key).execute();
   }
 }
 

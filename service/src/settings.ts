@@ -4,6 +4,8 @@
  *   PORT           8080                           port to listen on
  *   HOST           127.0.0.1                      address to listen on (0.0.0.0 for every interface)
  *   DATA_DIR       data                           folder of the SQLite file sokavu.db (created if missing)
+ *   DATABASE_URL   (none)                         postgres://user:password@host:port/database: PostgreSQL instead of
+ *                                                 the SQLite file
  *   PUBLIC_URL     http://localhost:PORT          public base address used in links
  *   DEMO           on                             demo data on an empty database; "0", "false" or "off" disable it
  *   DEMO_PASSWORD  sokavu-demo                    password of the demo accounts
@@ -27,6 +29,7 @@
  *   UPLOAD_DIR     DATA_DIR/uploads               folder of the stored photos
  *   DEMO_PRODUCTS  0                              extra generated products with the demo data, for load tests
  *   SALES_SYNC_MINUTES 5                          how often linked shops follow their sales system; 0 stops it
+ *   SALES_SYNC_SECONDS SALES_SYNC_MINUTES × 60    the same in seconds (for tests); wins when set
  *   SALES_ADMIN_EMAIL   admin@kipra-demo.co.tz    sign-ins of the built-in stand-in sales system's demo company
  *   SALES_MANAGER_EMAIL manager@kipra-demo.co.tz
  *   SALES_PASSWORD      DEMO_PASSWORD             their password
@@ -45,6 +48,7 @@ export interface Settings {
   host: string;
   dataDir: string;
   dbFile: string;
+  databaseUrl: string | null;
   publicUrl: string;
   demo: boolean;
   demoPassword: string;
@@ -64,6 +68,7 @@ export interface Settings {
   uploadDir: string;
   demoProducts: number;
   salesSyncMinutes: number;
+  salesSyncSeconds: number;
   salesAdminEmail: string;
   salesManagerEmail: string;
   salesPassword: string;
@@ -83,6 +88,7 @@ export function readSettings(env: Env = process.env): Settings {
   const scryptN = whole(text('SCRYPT_N', '131072'), 'SCRYPT_N', 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error(`SCRYPT_N must be a power of two, not ${scryptN}`);
   const demoPassword = text('DEMO_PASSWORD', 'sokavu-demo');
+  const salesSyncMinutes = whole(text('SALES_SYNC_MINUTES', '5'), 'SALES_SYNC_MINUTES', 0, 24 * 60);
   const tileHost = withoutSlash(text('TILE_HOST', 'https://tile.openstreetmap.org'));
   // It goes into a header: one source, nothing that could end the directive.
   if (/[\s;,'"]/.test(tileHost)) throw new Error(`TILE_HOST must be one address, not "${tileHost}"`);
@@ -91,6 +97,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text('HOST', '127.0.0.1'),
     dataDir,
     dbFile: join(dataDir, 'sokavu.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL?.trim()),
     publicUrl,
     demo: !['0', 'false', 'off'].includes(text('DEMO', 'on').toLowerCase()),
     demoPassword,
@@ -109,12 +116,19 @@ export function readSettings(env: Env = process.env): Settings {
     hashSlots: whole(text('HASH_SLOTS', String(defaultHashSlots())), 'HASH_SLOTS', 1, 64),
     uploadDir: text('UPLOAD_DIR', join(dataDir, 'uploads')),
     demoProducts: whole(text('DEMO_PRODUCTS', '0'), 'DEMO_PRODUCTS', 0, 1_000_000),
-    salesSyncMinutes: whole(text('SALES_SYNC_MINUTES', '5'), 'SALES_SYNC_MINUTES', 0, 24 * 60),
+    salesSyncMinutes,
+    salesSyncSeconds: whole(text('SALES_SYNC_SECONDS', String(salesSyncMinutes * 60)), 'SALES_SYNC_SECONDS', 0, 24 * 3600),
     salesAdminEmail: text('SALES_ADMIN_EMAIL', 'admin@kipra-demo.co.tz').toLowerCase(),
     salesManagerEmail: text('SALES_MANAGER_EMAIL', 'manager@kipra-demo.co.tz').toLowerCase(),
     salesPassword: text('SALES_PASSWORD', demoPassword),
     rates: parseRates(text('RATES', DEFAULT_RATES), text('RATES_AT', DEFAULT_RATES_AT)),
   };
+}
+
+function databaseUrl(v: string | undefined): string | null {
+  if (!v) return null;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
 }
 
 function whole(v: string, name: string, min: number, max: number): number {

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { foreignKeys, tableNames } from '../src/db/catalog';
+import { isPostgres } from '../src/db/dialect';
 import type { DB } from '../src/db/types';
 import { bearer, bilingual, post, service, type Service } from './helpers';
 import { order } from './job-fixture';
@@ -87,13 +89,30 @@ for (const t of ['saved_shops', 'shop_ratings'] as const) {
 }
 
 // Tables that hold nothing of any user.
-const NOT_PERSONAL = ['catalogue_rows', 'kysely_migration', 'kysely_migration_lock'];
+// The rate limits' rows (phones and addresses among their keys) lapse by themselves within a day.
+const NOT_PERSONAL = ['catalogue_rows', 'kysely_migration', 'kysely_migration_lock', 'limit_events', 'limit_backoff', 'rounds'];
 
-const tables = async (db: Kysely<DB>) =>
-  (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)).rows
-    .map((r) => r.name)
-    // The word index's own tables follow the products through triggers.
-    .filter((t) => !t.startsWith('products_fts'));
+const tables = (db: Kysely<DB>) => tableNames(db);
+
+// The first column of each index of the table, its primary key's included.
+async function indexLeads(db: Kysely<DB>, table: string): Promise<Set<string>> {
+  if (isPostgres(db)) {
+    const rows = await sql<{ name: string }>`SELECT a.attname AS name FROM pg_index i
+      JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[0] WHERE i.indrelid = to_regclass(${table})`.execute(db);
+    return new Set(rows.rows.map((r) => r.name));
+  }
+  // A primary key's first column leads its own index (or is the row id).
+  const pk = (await sql<{ name: string; pk: number }>`SELECT name, pk FROM pragma_table_info(${table})`.execute(db)).rows.filter((c) => c.pk === 1);
+  const leads = new Set<string>(pk.map((c) => c.name));
+  for (const ix of (await sql<{ name: string }>`SELECT name FROM pragma_index_list(${table})`.execute(db)).rows) {
+    const first = (await sql<{ name: string; seqno: number }>`SELECT name, seqno FROM pragma_index_info(${ix.name})`.execute(db)).rows.find((c) => c.seqno === 0);
+    if (first) leads.add(first.name);
+  }
+  return leads;
+}
+
+// Rows whose foreign keys point nowhere. PostgreSQL refuses them at each statement.
+const brokenKeys = async (db: Kysely<DB>) => (isPostgres(db) ? [] : (await sql`PRAGMA foreign_key_check`.execute(db)).rows);
 
 async function counts(db: Kysely<DB>, user: number): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
@@ -189,16 +208,10 @@ describe('deleting an account', () => {
   it('indexes every foreign key, so that cascades never scan a table', async () => {
     const s = await service();
     const unindexed: string[] = [];
+    const keys = await foreignKeys(s.db);
     for (const t of await tables(s.db)) {
-      const keys = (await sql<{ from: string }>`SELECT * FROM pragma_foreign_key_list(${t})`.execute(s.db)).rows;
-      // A primary key's first column leads its own index (or is the row id).
-      const pk = (await sql<{ name: string; pk: number }>`SELECT name, pk FROM pragma_table_info(${t})`.execute(s.db)).rows.filter((c) => c.pk === 1);
-      const leads = new Set<string>(pk.map((c) => c.name));
-      for (const ix of (await sql<{ name: string }>`SELECT name FROM pragma_index_list(${t})`.execute(s.db)).rows) {
-        const first = (await sql<{ name: string; seqno: number }>`SELECT name, seqno FROM pragma_index_info(${ix.name})`.execute(s.db)).rows.find((c) => c.seqno === 0);
-        if (first) leads.add(first.name);
-      }
-      for (const k of keys) if (!leads.has(k.from)) unindexed.push(`${t}.${k.from}`);
+      const leads = await indexLeads(s.db, t);
+      for (const k of keys) if (k.table === t && !leads.has(k.column)) unindexed.push(`${t}.${k.column}`);
     }
     expect(unindexed).toEqual([]);
   });
@@ -231,7 +244,7 @@ describe('deleting an account', () => {
     for (const doc of [theirs.doc, theirs.quote]) expect((await s.app.inject({ method: 'GET', url: `/public/doc/${doc}` })).statusCode).toBe(200);
     expect((await s.app.inject({ method: 'GET', url: `/public/share/${theirs.share}` })).statusCode).toBe(200);
     expect(existsSync(join(dir, theirs.proof))).toBe(true);
-    expect((await sql`PRAGMA foreign_key_check`.execute(s.db)).rows).toEqual([]);
+    expect(await brokenKeys(s.db)).toEqual([]);
     // The shop's average now counts the other winga's 5 stars alone.
     const shopId = (await call(s, kept, 'GET', '/shops?x=1')).json()[0].id;
     expect((await call(s, kept, 'GET', `/shops/${shopId}`)).json()).toMatchObject({ stars: 5, ratings: 1 });
@@ -261,7 +274,7 @@ describe('deleting an account', () => {
     expect(ordersAfter.map(({ product_id: _, ...o }) => o)).toEqual(ordersBefore);
     expect(ordersAfter.map((o) => o.product_id)).toEqual([null, products[1], null, products[1]]);
     for (const id of wingaIds) expect((await counts(s.db, id)).jobs).toBe(2);
-    expect((await sql`PRAGMA foreign_key_check`.execute(s.db)).rows).toEqual([]);
+    expect(await brokenKeys(s.db)).toEqual([]);
     const saved = (await call(s, wingas[0]!, 'GET', '/saved')).json();
     expect(saved.products.map((p: { id: number }) => p.id)).toEqual([products[1]]);
   });

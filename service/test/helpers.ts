@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
-import { migrate } from '../src/db/migrate';
-import { openDb } from '../src/db/sqlite';
 import type { DB } from '../src/db/types';
 import { readSettings, type Settings } from '../src/settings';
+import { closeTestDatabase, testDatabase } from './database';
 
 export interface Service {
   app: FastifyInstance;
@@ -17,15 +16,14 @@ const open: Service[] = [];
 afterEach(async () => {
   for (const s of open.splice(0)) {
     await s.app.close();
-    await s.db.destroy();
+    await closeTestDatabase(s.db);
   }
 });
 
-// A service on its own in-memory database; closed after each test. `before` may add routes.
+// A service on its own empty database (see database.ts); closed after each test. `before` may add routes.
 export async function service(env: Record<string, string> = {}, before?: (app: FastifyInstance) => void): Promise<Service> {
   const settings = readSettings({ SCRYPT_N: '1024', APP_DIR: '/nonexistent', DEMO: 'off', ...env });
-  const db = openDb(':memory:');
-  await migrate(db);
+  const db = await testDatabase();
   const app = await buildApp({ db, settings });
   before?.(app);
   await app.ready();

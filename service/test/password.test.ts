@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/password';
 import { canonicalPhone } from '../src/phone';
-import { FailureCounter } from '../src/rate-limit';
+import { Backoff, FailureCounter } from '../src/rate-limit';
+import { service } from './helpers';
 
 describe('password hashes', () => {
   it('store scrypt parameters, salt and key, never the password', async () => {
@@ -47,21 +48,41 @@ describe('phone numbers', () => {
   });
 });
 
-describe('failure counter', () => {
-  it('blocks at the limit and frees the key when the window has passed', () => {
+describe('limits kept in the database', () => {
+  it('block at the limit and free the key when the window has passed', async () => {
+    const { db } = await service();
     let now = 0;
-    const c = new FailureCounter(3, 1000, () => now);
+    const c = new FailureCounter(db, 'test', 3, 1000, () => now);
     for (let i = 0; i < 3; i++) {
-      expect(c.waitFor('k')).toBe(0);
-      c.fail('k');
+      expect(await c.waitFor('k')).toBe(0);
+      await c.fail('k');
       now += 100;
     }
-    expect(c.waitFor('k')).toBe(700);
-    expect(c.waitFor('other')).toBe(0);
+    expect(await c.waitFor('k')).toBe(700);
+    expect(await c.waitFor('other')).toBe(0);
     now = 1001;
-    expect(c.waitFor('k')).toBe(0);
-    c.fail('k');
-    c.clear('k');
-    expect(c.waitFor('k')).toBe(0);
+    expect(await c.waitFor('k')).toBe(0);
+    await c.fail('k');
+    await c.clear('k');
+    expect(await c.waitFor('k')).toBe(0);
+  });
+
+  // Two counters of one name stand for two service processes on one database.
+  it('count failures through every process against one limit, and keep names apart', async () => {
+    const { db } = await service();
+    const now = () => 5000;
+    const [a, b] = [new FailureCounter(db, 'shared', 4, 1000, now), new FailureCounter(db, 'shared', 4, 1000, now)];
+    const other = new FailureCounter(db, 'other', 4, 1000, now);
+    for (const c of [a, b, a]) await c.fail('k');
+    expect(await b.waitFor('k')).toBe(0);
+    await b.fail('k');
+    expect([await a.waitFor('k'), await b.waitFor('k'), await other.waitFor('k')]).toEqual([1000, 1000, 0]);
+
+    const [p, q] = [new Backoff(db, 'pace', 2, 100, 1000, 10_000, now), new Backoff(db, 'pace', 2, 100, 1000, 10_000, now)];
+    await Promise.all([p.fail('k'), q.fail('k'), p.fail('k')]);
+    // Three failures, one past the free two: the first doubling step.
+    expect(await q.waitFor('k')).toBe(200);
+    await q.clear('k');
+    expect(await p.waitFor('k')).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { up } from '../src/db/migrations/007_repair_values';
-import { deferKeyChecks } from '../src/db/sqlite';
+import { deferKeyChecks } from '../src/db/repair';
 import { world, type World } from './world';
 
 const read = async (w: World, url: string, who: 'shop' | 'winga' | 'public') =>

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { tableNames } from '../src/db/catalog';
 import { wingaPrice } from '../src/routes/shop/sales';
 import type { SalesSystem } from '../src/sales/adapter';
 import { DEMO_COMPANY, standInSales } from '../src/sales/standin';
@@ -34,8 +35,7 @@ describe('connecting the sales system', () => {
     expect((await connect(s, shop, email)).statusCode).toBe(204);
     expect((await me(s, shop)).shop.sales_company_id).toBe(DEMO_COMPANY.id);
     // The password is nowhere in the database.
-    const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(s.db);
-    for (const { name } of tables.rows) {
+    for (const name of await tableNames(s.db)) {
       const rows = await sql.raw(`SELECT * FROM "${name}"`).execute(s.db);
       expect(JSON.stringify(rows.rows)).not.toContain(PASSWORD);
     }

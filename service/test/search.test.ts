@@ -169,9 +169,9 @@ describe('word matching', () => {
     ['  VIATU-vya_ngozi ', ['viatu', 'vya', 'ngozi']],
     ['"*()', []],
     ['a b c d e f g h i j', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
-  ])('splits %j into %j', (text, expected) => {
+  ])('splits %j into %j', async (text, expected) => {
     expect(words(text)).toEqual(expected);
-    expect(productMatch(text) === null).toBe(expected.length === 0);
+    expect(productMatch((await service()).db, text) === null).toBe(expected.length === 0);
   });
 });
 

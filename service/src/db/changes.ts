@@ -1,13 +1,17 @@
-// SQLite-only: telling that the database changed without reading what changed.
+// Telling that the database changed without reading what changed.
 import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { isPostgres } from './dialect';
 
 const seen = new WeakMap<Kysely<any>, number>();
 const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version');
+// PostgreSQL has no such count: the catalogue's own count of writes stands in, and there our own
+// writes to products and shops count too.
+const WRITES = CompiledQuery.raw('SELECT writes AS data_version FROM catalogue_rows');
 
 // Whether another connection (another process, such as the staff command) has written to the
 // database since the last look. Our own writes do not count.
 export async function writtenElsewhere(db: Kysely<any>): Promise<boolean> {
-  const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
+  const { rows } = await db.executeQuery<{ data_version: number }>(isPostgres(db) ? WRITES : DATA_VERSION);
   const now = rows[0]?.data_version ?? 0;
   const before = seen.get(db);
   seen.set(db, now);
@@ -26,6 +30,7 @@ const COUNTED = [
 const triggerName = (table: string, event: string) => `${table}_${event.toLowerCase()}_counted`;
 
 export async function createRowCount(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return createPostgresCount(db);
   await sql`CREATE TABLE catalogue_rows (id INTEGER PRIMARY KEY CHECK (id = 1), changes INTEGER NOT NULL)`.execute(db);
   await sql`INSERT INTO catalogue_rows (id, changes) VALUES (1, 0)`.execute(db);
   for (const [table, event] of COUNTED) {
@@ -36,6 +41,11 @@ export async function createRowCount(db: Kysely<any>): Promise<void> {
 }
 
 export async function dropRowCount(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`DROP TABLE IF EXISTS catalogue_rows`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS catalogue_counted() CASCADE`.execute(db);
+    return;
+  }
   for (const [table, event] of COUNTED) await sql.raw(`DROP TRIGGER IF EXISTS ${triggerName(table, event)}`).execute(db);
   await sql`DROP TABLE IF EXISTS catalogue_rows`.execute(db);
 }
@@ -45,4 +55,16 @@ const ROW_CHANGES = CompiledQuery.raw('SELECT changes FROM catalogue_rows');
 export async function rowChanges(db: Kysely<any>): Promise<number> {
   const { rows } = await db.executeQuery<{ changes: number }>(ROW_CHANGES);
   return rows[0]?.changes ?? 0;
+}
+
+// Here new products count as writes, so that every process's match sets see them.
+async function createPostgresCount(db: Kysely<any>): Promise<void> {
+  await sql`CREATE TABLE catalogue_rows (id integer PRIMARY KEY CHECK (id = 1), changes bigint NOT NULL, writes bigint NOT NULL)`.execute(db);
+  await sql`INSERT INTO catalogue_rows (id, changes, writes) VALUES (1, 0, 0)`.execute(db);
+  await sql`CREATE FUNCTION catalogue_counted() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    UPDATE catalogue_rows SET writes = writes + 1, changes = changes + CASE WHEN TG_OP = 'INSERT' THEN 0 ELSE 1 END;
+    RETURN NULL; END $$`.execute(db);
+  for (const table of ['products', 'shops']) {
+    await sql.raw(`CREATE TRIGGER ${table}_counted AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION catalogue_counted()`).execute(db);
+  }
 }

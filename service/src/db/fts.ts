@@ -1,6 +1,8 @@
-// Word search over product names and brands: SQLite's FTS5, kept in step by triggers.
-// A PostgreSQL deployment replaces this module (a tsvector column and a GIN index).
+// Word search over product names and brands. SQLite: FTS5, kept in step by triggers. PostgreSQL:
+// a GIN index over the same words (accents and case folded by `unaccent` and `lower`, anything but
+// letters and digits separating words), searched with prefix queries.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from './dialect';
 
 // unicode61 folds case and strips accents, so "SIMU", "Simu" and "simu" are one word. `prefixes`
 // are the lengths of word beginnings kept in the index too.
@@ -12,6 +14,7 @@ async function createTable(db: Kysely<any>, prefixes: number[]): Promise<void> {
 }
 
 export async function createProductIndex(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return createPostgresIndex(db);
   await createTable(db, []);
   await sql`CREATE TRIGGER products_fts_add AFTER INSERT ON products BEGIN
     INSERT INTO products_fts(rowid, name, brand) VALUES (new.id, new.name, new.brand); END`.execute(db);
@@ -23,12 +26,20 @@ export async function createProductIndex(db: Kysely<any>): Promise<void> {
 }
 
 export async function dropProductIndex(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`DROP INDEX IF EXISTS products_words`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS product_words(text, text)`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS product_prefix(text)`.execute(db);
+    return;
+  }
   await sql`DROP TABLE IF EXISTS products_fts`.execute(db);
 }
 
 // Rebuilds the index keeping the beginnings of words of these lengths, so that a search for a
 // letter or two reads one entry instead of merging every word that begins so. The triggers stay.
+// PostgreSQL's GIN index finds word beginnings by itself.
 export async function indexPrefixes(db: Kysely<any>, prefixes: number[]): Promise<void> {
+  if (isPostgres(db)) return;
   await sql`DROP TABLE products_fts`.execute(db);
   await createTable(db, prefixes);
   await rebuildProductIndex(db);
@@ -47,10 +58,14 @@ const matchText = (w: string[]) => w.map((x) => `"${x}"*`).join(' ');
 // Every word must begin a word of the name or brand ("sams" finds Samsung as the user types).
 // Null when the text has no words: nothing to narrow by. With ids, only products from `ids.from`
 // and below `ids.below` are looked up.
-export function productMatch(text: string, ids: IdRange = {}): RawBuilder<boolean> | null {
+export function productMatch(db: Kysely<any>, text: string, ids: IdRange = {}): RawBuilder<boolean> | null {
   const w = words(text);
   if (w.length === 0) return null;
-  return sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)}${range(ids)})`;
+  if (isPostgres(db)) {
+    const query = sql.join(w.map((x) => sql`product_prefix(${x})`), sql` && `);
+    return sql<boolean>`(product_words(products.name, products.brand) @@ (${query})${range(ids, sql.ref('products.id'))})`;
+  }
+  return sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)}${range(ids, sql.ref('rowid'))})`;
 }
 
 export interface IdRange {
@@ -58,11 +73,25 @@ export interface IdRange {
   below?: number | null;
 }
 
-function range({ from, below }: IdRange) {
-  return sql`${from == null ? sql`` : sql` AND rowid >= ${from}`}${below == null ? sql`` : sql` AND rowid < ${below}`}`;
+function range({ from, below }: IdRange, id: RawBuilder<unknown> | ReturnType<typeof sql.ref>) {
+  return sql`${from == null ? sql`` : sql` AND ${id} >= ${from}`}${below == null ? sql`` : sql` AND ${id} < ${below}`}`;
 }
 
-// After product ids have changed under the index.
+// After product ids have changed under the index (PostgreSQL's follows the rows by itself).
 export async function rebuildProductIndex(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return;
   await sql`INSERT INTO products_fts(products_fts) VALUES ('rebuild')`.execute(db);
+}
+
+// The words of a product, and a word beginning as a query, folded alike. `unaccent` lives in the
+// public schema, named in full so that the functions give the same answer whatever the search path.
+async function createPostgresIndex(db: Kysely<any>): Promise<void> {
+  await sql`CREATE EXTENSION IF NOT EXISTS unaccent WITH SCHEMA public`.execute(db);
+  await sql`CREATE FUNCTION product_words(name text, brand text) RETURNS tsvector LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT to_tsvector('simple', regexp_replace(lower(public.unaccent('public.unaccent'::regdictionary, coalesce(name, '') || ' ' || coalesce(brand, ''))), '[^[:alnum:]]+', ' ', 'g'))
+  $$`.execute(db);
+  await sql`CREATE FUNCTION product_prefix(word text) RETURNS tsquery LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT to_tsquery('simple', quote_literal(regexp_replace(lower(public.unaccent('public.unaccent'::regdictionary, word)), '[^[:alnum:]]+', '', 'g')) || ':*')
+  $$`.execute(db);
+  await sql`CREATE INDEX products_words ON products USING gin (product_words(name, brand))`.execute(db);
 }

@@ -1,7 +1,8 @@
-// SQLite-only: what customers owe each winga, kept by triggers on every write to orders (routes,
+// What customers owe each winga, kept by triggers on every write to orders (routes,
 // quotations turned into orders, the demo data, a staff command), so the home and the planner read
 // two numbers instead of walking a winga's whole order book. The rule is `owing` of orders.ts.
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './dialect';
 
 // Whether the row `r` (NEW or OLD) is an order the customer still owes on.
 const owes = (r: string) => `(${r}.status NOT IN ('cancelled', 'returned') AND ${r}.total - ${r}.paid > 0 AND ${r}.total + ${r}.paid > 0)`;
@@ -29,10 +30,26 @@ export async function createOwingTotals(db: Kysely<any>): Promise<void> {
         `SUM(CASE WHEN ${owes('jobs')} THEN total - paid ELSE 0 END) FROM jobs GROUP BY user_id`,
     )
     .execute(db);
+  if (isPostgres(db)) return createPostgresTriggers(db);
   for (const [name, event, body] of TRIGGERS) await sql.raw(`CREATE TRIGGER ${name} AFTER ${event} ON jobs BEGIN ${body} END`).execute(db);
 }
 
+// PostgreSQL: the same statements in one trigger function.
+async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
+  await sql
+    .raw(
+      `CREATE FUNCTION jobs_owing() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        IF TG_OP <> 'DELETE' THEN ${ensure('NEW')} END IF;
+        IF TG_OP <> 'INSERT' THEN ${add('OLD', '-')} END IF;
+        IF TG_OP <> 'DELETE' THEN ${add('NEW', '+')} END IF;
+        RETURN NULL; END $$`,
+    )
+    .execute(db);
+  await sql`CREATE TRIGGER jobs_owing AFTER INSERT OR UPDATE OF user_id, status, total, paid OR DELETE ON jobs FOR EACH ROW EXECUTE FUNCTION jobs_owing()`.execute(db);
+}
+
 export async function dropOwingTotals(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) await sql`DROP FUNCTION IF EXISTS jobs_owing() CASCADE`.execute(db);
   for (const [name] of TRIGGERS) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
   await db.schema.dropTable('owing_totals').ifExists().execute();
 }

@@ -1,9 +1,9 @@
-// Everything that ties the service to SQLite: opening the file and the self-counting id column.
-// A PostgreSQL deployment replaces this module.
+// Everything that ties the service to SQLite: opening the file and the self-counting id column
+// (which postgres.ts writes as an identity column).
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely';
+import { Kysely, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely';
 import type { DB } from './types';
 
 export function openDb(file: string): Kysely<DB> {
@@ -60,38 +60,3 @@ function namedRows(st: Database.Statement): Database.Statement {
 
 // Ids are never reused, so a deleted record's id cannot come to name another.
 export const autoId = (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement();
-
-// Unique-key violations, so a race between two identical creates ends in a clear refusal.
-export function isUniqueViolation(e: unknown): boolean {
-  return e instanceof Error && 'code' in e && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
-}
-
-// A stored value that is not a whole number in [min, max] (a text, a fraction, an infinity, out
-// of range), for repairs of rows written before the service checked its input.
-export const notWhole = (column: string, min: number, max: number) =>
-  sql<boolean>`(typeof(${sql.ref(column)}) <> 'integer' or ${sql.ref(column)} < ${min} or ${sql.ref(column)} > ${max})`;
-
-// The same for a number that may have a fraction.
-export const notNumber = (column: string, min: number, max: number) =>
-  sql<boolean>`(typeof(${sql.ref(column)}) not in ('integer', 'real') or ${sql.ref(column)} < ${min} or ${sql.ref(column)} > ${max})`;
-
-// The columns of other tables that point at `table` through a foreign key.
-export async function pointersTo(db: Kysely<any>, table: string): Promise<{ table: string; column: string }[]> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
-  const out: { table: string; column: string }[] = [];
-  for (const { name } of tables.rows) {
-    const keys = await sql<{ table: string; from: string }>`select * from pragma_foreign_key_list(${name})`.execute(db);
-    for (const k of keys.rows) if (k.table === table) out.push({ table: name, column: k.from });
-  }
-  return out;
-}
-
-// Lets a repair renumber rows that others point at, checking the keys once it commits.
-export async function deferKeyChecks(db: Kysely<any>): Promise<void> {
-  await sql`PRAGMA defer_foreign_keys = ON`.execute(db);
-}
-
-// The self-counting id column continues after `last`.
-export async function continueIdsAfter(db: Kysely<any>, table: string, last: number): Promise<void> {
-  await sql`update sqlite_sequence set seq = ${last} where name = ${table}`.execute(db);
-}

@@ -11,6 +11,25 @@ import type { Currency } from '../../../contract/rates';
 // Flags are stored as 0/1 and instants as ISO texts in UTC, which every dialect keeps alike.
 export type Flag = 0 | 1;
 
+// Rate limits every process counts against; instants in ms since 1970.
+export interface LimitEventsTable {
+  name: string;
+  key: string;
+  at: number;
+}
+export interface LimitBackoffTable {
+  name: string;
+  key: string;
+  failures: number;
+  last: number;
+}
+
+// The last round of shared periodic work taken by any process.
+export interface RoundsTable {
+  name: string;
+  round: number;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   kind: Kind;
@@ -348,6 +367,9 @@ export interface JobCountsTable {
 
 export interface DB {
   users: UsersTable;
+  limit_events: LimitEventsTable;
+  limit_backoff: LimitBackoffTable;
+  rounds: RoundsTable;
   sessions: SessionsTable;
   shops: ShopsTable;
   notifications: NotificationsTable;

@@ -1,6 +1,6 @@
 import { LoginBody, RegisterBody, TokenAnswer } from '../../../contract/auth';
 import { createAccount, userByPhone } from '../accounts';
-import { isUniqueViolation } from '../db/sqlite';
+import { isUniqueViolation } from '../db/errors';
 import { fieldRefusal, refuse, rule, wait } from '../errors';
 import { hashPassword, standInHash, verifyPassword } from '../password';
 import { BAD_PHONE, canonicalPhone } from '../phone';
@@ -35,19 +35,19 @@ export const SIGN_IN = {
 
 export const authRoutes: Routes = async (app, { db, settings }) => {
   const { pair, phone: phoneLimit, address, registrations } = SIGN_IN;
-  const perPair = new Backoff(pair.free, pair.baseMs, pair.maxMs, pair.forgetMs);
-  const perPhone = new FailureCounter(phoneLimit.limit, phoneLimit.windowMs);
-  const perAddress = new FailureCounter(address.limit, address.windowMs);
-  const newAccounts = new FailureCounter(settings.registrationsPerHour, registrations.windowMs);
+  const perPair = new Backoff(db, 'sign-in pair', pair.free, pair.baseMs, pair.maxMs, pair.forgetMs);
+  const perPhone = new FailureCounter(db, 'sign-in phone', phoneLimit.limit, phoneLimit.windowMs);
+  const perAddress = new FailureCounter(db, 'sign-in address', address.limit, address.windowMs);
+  const newAccounts = new FailureCounter(db, 'registrations', settings.registrationsPerHour, registrations.windowMs);
   // Unknown phones are checked against this, so an answer takes as long whether the account exists or not.
   const dummyHash = standInHash(settings.scryptN);
 
   app.post('/auth/register', { config: { access: 'public' }, schema: { body: RegisterBody, response: { 200: TokenAnswer } } }, async (request) => {
     const body = request.body;
     if (body.website) throw refuse(400, TRAPPED);
-    const held = newAccounts.waitFor(request.ip);
+    const held = await newAccounts.waitFor(request.ip);
     if (held > 0) throw wait(429, TOO_MANY_ACCOUNTS, held);
-    newAccounts.fail(request.ip);
+    await newAccounts.fail(request.ip);
     let shopName: string | null = null;
     if (body.kind === 'shop') {
       shopName = body.shop_name ?? '';
@@ -85,19 +85,16 @@ export const authRoutes: Routes = async (app, { db, settings }) => {
     const phone = canonicalPhone(request.body.phone);
     const phoneKey = phone ?? request.body.phone.trim().toLowerCase();
     const pairKey = `${phoneKey} ${request.ip}`;
-    const held = Math.max(perPair.waitFor(pairKey), perPhone.waitFor(phoneKey), perAddress.waitFor(request.ip));
+    const held = Math.max(...(await Promise.all([perPair.waitFor(pairKey), perPhone.waitFor(phoneKey), perAddress.waitFor(request.ip)])));
     if (held > 0) throw wait(429, TOO_MANY, held);
     const user = phone ? await userByPhone(db, phone) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
     if (!user || !ok) {
-      perPair.fail(pairKey);
-      perPhone.fail(phoneKey);
-      perAddress.fail(request.ip);
+      await Promise.all([perPair.fail(pairKey), perPhone.fail(phoneKey), perAddress.fail(request.ip)]);
       throw refuse(400, WRONG_LOGIN);
     }
     // The owner is in: the failures before count no more against the phone.
-    perPair.clear(pairKey);
-    perPhone.clear(phoneKey);
+    await Promise.all([perPair.clear(pairKey), perPhone.clear(phoneKey)]);
     if (user.status === 'blocked') throw refuse(403, blocked(settings.supportPhone));
     // The account's own kind decides where the client goes; the kind sent is not checked.
     return { token: await startSession(db, user.id) };

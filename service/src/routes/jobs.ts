@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Created, Job, JobBody, JobList, JobQuery, LinkAnswer, PayBody, ProofAnswer, RefundBody, ShipBody, StatusBody } from '../../../contract/jobs';
 import { signedIn } from '../access';
-import { isUniqueViolation } from '../db/sqlite';
+import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
 import { fieldRefusal, refuse, rule } from '../errors';
 import { listJobs } from '../order-lists';

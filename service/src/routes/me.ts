@@ -69,25 +69,22 @@ export const meRoutes: Routes = async (app, { db, settings }) => {
   // Wrong passwords are paced and counted as at sign-in, the account standing for the phone, and
   // refused with 400: a 401 would sign the user out.
   const { pair, phone: perUser, address } = SIGN_IN;
-  const perPair = new Backoff(pair.free, pair.baseMs, pair.maxMs, pair.forgetMs);
-  const perAccount = new FailureCounter(perUser.limit, perUser.windowMs);
-  const perAddress = new FailureCounter(address.limit, address.windowMs);
+  const perPair = new Backoff(db, 'password pair', pair.free, pair.baseMs, pair.maxMs, pair.forgetMs);
+  const perAccount = new FailureCounter(db, 'password account', perUser.limit, perUser.windowMs);
+  const perAddress = new FailureCounter(db, 'password address', address.limit, address.windowMs);
 
   async function checkPassword(request: FastifyRequest, password: string) {
     const who = signedIn(request);
     const key = String(who.userId);
     const pairKey = `${key} ${request.ip}`;
-    const held = Math.max(perPair.waitFor(pairKey), perAccount.waitFor(key), perAddress.waitFor(request.ip));
+    const held = Math.max(...(await Promise.all([perPair.waitFor(pairKey), perAccount.waitFor(key), perAddress.waitFor(request.ip)])));
     if (held > 0) throw wait(429, TOO_MANY, held);
     const user = await db.selectFrom('users').select(['password_hash', 'is_demo']).where('id', '=', who.userId).executeTakeFirstOrThrow();
     if (!(await verifyPassword(password, user.password_hash))) {
-      perPair.fail(pairKey);
-      perAccount.fail(key);
-      perAddress.fail(request.ip);
+      await Promise.all([perPair.fail(pairKey), perAccount.fail(key), perAddress.fail(request.ip)]);
       throw refuse(400, WRONG_PASSWORD);
     }
-    perPair.clear(pairKey);
-    perAccount.clear(key);
+    await Promise.all([perPair.clear(pairKey), perAccount.clear(key)]);
     // Everyone shares the demo accounts: one visitor may not lock the others out.
     if (user.is_demo) throw refuse(403, DEMO_KEPT);
     return who;

@@ -10,7 +10,7 @@ import { signedIn, verifiedWinga } from '../access';
 import { notes, notify } from '../notify';
 import { instant } from '../clock';
 import { sameElsewhere } from '../compare';
-import { isUniqueViolation } from '../db/sqlite';
+import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
 import { fieldRefusal, NOT_FOUND, refuse, rule, wait } from '../errors';
 import { FailureCounter } from '../rate-limit';
@@ -96,15 +96,15 @@ export const productRoutes: Routes = async (app, { db, settings }) => {
 
   // No merging: asking twice sends two questions. Each reaches a shop owner's phone, so a winga
   // sends at most ASKS_PER_HOUR of them in an hour.
-  const asked = new FailureCounter(ASKS_PER_HOUR, 60 * 60 * 1000);
+  const asked = new FailureCounter(db, 'asks', ASKS_PER_HOUR, 60 * 60 * 1000);
   app.post('/products/:id/ask', { ...winga, schema: { params: IdParams, body: AskBody, response: { 200: Type.Pick(Ask, ['id']) } } }, async (request) => {
     const { userId } = verifiedWinga(request);
     const { kind, qty } = request.body;
     if (kind === 'reserve' && qty === undefined) throw fieldRefusal('qty', rule.required);
-    const held = asked.waitFor(String(userId));
+    const held = await asked.waitFor(String(userId));
     if (held > 0) throw wait(429, TOO_MANY_ASKS, held);
     const p = await liveProduct(db, request.params.id);
-    asked.fail(String(userId));
+    await asked.fail(String(userId));
     const { id } = await db
       .insertInto('asks')
       .values({ user_id: userId, product_id: p.id, shop_id: p.shop_id, kind, status: 'waiting', qty: kind === 'reserve' ? qty! : 1, hold_until: null, created_at: instant() })

@@ -50,20 +50,20 @@ const ARRIVING = ['on_way', 'delivered'] as const;
 export const publicDocRoutes: Routes = async (app, { db }) => {
   // Every call spends from its address's allowance, and a wrong token spends far more, so that
   // nobody can walk the token space.
-  const calls = new FailureCounter(120, 60 * 1000);
-  const misses = new FailureCounter(30, 15 * 60 * 1000);
+  const calls = new FailureCounter(db, 'document calls', 120, 60 * 1000);
+  const misses = new FailureCounter(db, 'document misses', 30, 15 * 60 * 1000);
 
   async function found(request: FastifyRequest, reply: FastifyReply): Promise<Found> {
-    const wait = Math.max(calls.waitFor(request.ip), misses.waitFor(request.ip));
+    const wait = Math.max(await calls.waitFor(request.ip), await misses.waitFor(request.ip));
     if (wait > 0) {
       reply.header('retry-after', Math.ceil(wait / 1000));
       throw refuse(429, TOO_MANY);
     }
-    calls.fail(request.ip);
+    await calls.fail(request.ip);
     const token = linkToken(request, TOKEN);
     const row = token ? await byToken(token) : undefined;
     if (!row) {
-      misses.fail(request.ip);
+      await misses.fail(request.ip);
       throw refuse(404, UNKNOWN);
     }
     return row;

@@ -17,13 +17,13 @@ const MISSES = 30;
 const WINDOW_MS = 15 * 60 * 1000;
 
 export const publicShareRoutes: Routes = async (app, { db }) => {
-  const misses = new FailureCounter(MISSES, WINDOW_MS);
+  const misses = new FailureCounter(db, 'share misses', MISSES, WINDOW_MS);
 
   app.get(
     '/public/share/:token',
     { config: { access: 'public' }, onRequest: linkHeaders, schema: { params: Type.Object({ token: Type.String({ maxLength: 64 }) }), response: { 200: SharedProduct } } },
     async (request, reply) => {
-      const wait = misses.waitFor(request.ip);
+      const wait = await misses.waitFor(request.ip);
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
         throw refuse(429, TOO_MANY);
@@ -45,7 +45,7 @@ export const publicShareRoutes: Routes = async (app, { db }) => {
             .executeTakeFirst()
         : undefined;
       if (!row) {
-        misses.fail(request.ip);
+        await misses.fail(request.ip);
         throw refuse(404, NO_SUCH_LINK);
       }
       return { ...row, photo: row.photo ?? '', brand: row.brand ?? '' };

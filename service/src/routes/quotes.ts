@@ -4,7 +4,7 @@ import { Created } from '../../../contract/jobs';
 import { OrderAnswer, OrderBody, Quote, QuoteBody, QuoteList, QuoteQuery, type QuoteItem } from '../../../contract/quotes';
 import { signedIn } from '../access';
 import { today } from '../clock';
-import { isUniqueViolation } from '../db/sqlite';
+import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
 import { fieldRefusal, refuse, rule } from '../errors';
 import { createQuote, orderQuote, quoteValues, subtotal, writeLines } from '../quotes';

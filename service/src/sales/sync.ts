@@ -1,4 +1,5 @@
 // Linked shops follow their sales system: names, normal prices and stock of synced products.
+import { takeRound } from '../rounds';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { StockKey } from '../../../contract/products';
@@ -75,18 +76,25 @@ export async function syncAll(db: Kysely<DB>, sales: SalesSystem, onError: (e: u
   for (const s of linked) await syncShop(db, sales, s.id, s.sales_company_id!, at).catch(onError);
 }
 
-// Every `minutes` while the service runs; 0 turns it off.
-export function scheduleSync(app: FastifyInstance, db: Kysely<DB>, sales: SalesSystem, minutes: number): void {
-  if (minutes <= 0) return;
+// Every `seconds` while the service runs; 0 turns it off. However many service processes run,
+// each round of the clock is synced by the one that takes it first.
+export function scheduleSync(app: FastifyInstance, db: Kysely<DB>, sales: SalesSystem, seconds: number): void {
+  if (seconds <= 0) return;
+  const everyMs = seconds * 1000;
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     const report = (err: unknown) => app.log.error({ err }, 'sales sync failed');
-    syncAll(db, sales, report)
+    takeRound(db, 'sales sync', Math.floor(Date.now() / everyMs))
+      .then((mine) => {
+        if (!mine) return;
+        app.log.info('sales sync round');
+        return syncAll(db, sales, report);
+      })
       .catch(report)
       .finally(() => (running = false));
-  }, minutes * 60_000);
+  }, everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -6,19 +6,21 @@ import { MAX_RESERVE } from '../../../../contract/asks';
 import { MAX_MONEY, MAX_QTY } from '../../../../contract/jobs';
 import { figures } from '../../orders';
 import { rebuildProductIndex } from '../fts';
-import { continueIdsAfter, deferKeyChecks, notNumber, notWhole, pointersTo } from '../sqlite';
+import { continueIdsAfter, deferKeyChecks, notNumber, notWhole, pointersTo } from '../repair';
 
 // Ids the database chose come one after another; a jump this large was chosen by a body.
 const ID_GAP = 1_000_000;
 const MONEY = ['buy', 'sell', 'delivery', 'transport', 'discount', 'fees'] as const;
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  // PostgreSQL's migrations already run each in a transaction.
+  const inOne = (run: (trx: Kysely<any>) => Promise<void>) => (db.isTransaction ? run(db) : db.transaction().execute(run));
+  await inOne(async (trx) => {
     await repairProducts(trx);
     await repairOrders(trx);
-    await trx.updateTable('asks').set({ qty: 1 }).where(notWhole('qty', 1, MAX_RESERVE)).execute();
-    await trx.deleteFrom('shares').where(notWhole('price', 1, MAX_MONEY)).execute();
-    await trx.updateTable('shops').set({ lat: null, lng: null }).where((eb) => eb.or([notNumber('lat', -90, 90), notNumber('lng', -180, 180)])).where('lat', 'is not', null).execute();
+    await trx.updateTable('asks').set({ qty: 1 }).where(notWhole(trx, 'qty', 1, MAX_RESERVE)).execute();
+    await trx.deleteFrom('shares').where(notWhole(trx, 'price', 1, MAX_MONEY)).execute();
+    await trx.updateTable('shops').set({ lat: null, lng: null }).where((eb) => eb.or([notNumber(trx, 'lat', -90, 90), notNumber(trx, 'lng', -180, 180)])).where('lat', 'is not', null).execute();
     await deferKeyChecks(trx);
     await renumber(trx, 'shops', []);
     // An order names its product without a key, so it follows by hand.
@@ -34,7 +36,7 @@ async function repairProducts(db: Kysely<any>): Promise<void> {
   const bad = await db
     .selectFrom('products')
     .select(['id', 'normal_price', 'winga_price'])
-    .where((eb) => eb.or([notWhole('normal_price', 1, MAX_MONEY), notWhole('winga_price', 1, MAX_MONEY)]))
+    .where((eb) => eb.or([notWhole(db, 'normal_price', 1, MAX_MONEY), notWhole(db, 'winga_price', 1, MAX_MONEY)]))
     .execute();
   const ok = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 1 && (n as number) <= MAX_MONEY;
   for (const p of bad) {
@@ -42,7 +44,7 @@ async function repairProducts(db: Kysely<any>): Promise<void> {
     const winga = ok(p.winga_price) ? Math.min(p.winga_price, normal) : normal;
     await db.updateTable('products').set({ normal_price: normal, winga_price: winga, published: 0 }).where('id', '=', p.id).execute();
   }
-  await db.updateTable('products').set({ qty: null }).where('qty', 'is not', null).where(notWhole('qty', 0, MAX_MONEY)).execute();
+  await db.updateTable('products').set({ qty: null }).where('qty', 'is not', null).where(notWhole(db, 'qty', 0, MAX_MONEY)).execute();
 }
 
 // An order's broken figure becomes 0 (a quantity 1), a broken payment goes, and what follows from
@@ -51,10 +53,10 @@ async function repairOrders(db: Kysely<any>): Promise<void> {
   const broken = await db
     .selectFrom('jobs')
     .selectAll()
-    .where((eb) => eb.or([notWhole('qty', 1, MAX_QTY), ...MONEY.map((m) => notWhole(m, 0, MAX_MONEY)), notWhole('paid', -1e15, 1e15)]))
+    .where((eb) => eb.or([notWhole(db, 'qty', 1, MAX_QTY), ...MONEY.map((m) => notWhole(db, m, 0, MAX_MONEY)), notWhole(db, 'paid', -1e15, 1e15)]))
     .execute();
-  const gone = await db.selectFrom('payments').select('job_id').where(notWhole('amount', 1, MAX_MONEY)).execute();
-  await db.deleteFrom('payments').where(notWhole('amount', 1, MAX_MONEY)).execute();
+  const gone = await db.selectFrom('payments').select('job_id').where(notWhole(db, 'amount', 1, MAX_MONEY)).execute();
+  await db.deleteFrom('payments').where(notWhole(db, 'amount', 1, MAX_MONEY)).execute();
   for (const j of broken) {
     const whole = (v: unknown, min: number, max: number, fallback: number) => (Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max ? (v as number) : fallback);
     const terms = {

@@ -13,6 +13,8 @@ import * as quotes from './010_quotes';
 import * as books from './011_books';
 import * as shopRatings from './012_shop_ratings';
 import * as account from './013_account';
+import * as sharedLimits from './016_shared_limits';
+import * as syncRounds from './017_sync_rounds';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '011_books': books,
   '012_shop_ratings': shopRatings,
   '013_account': account,
+  '016_shared_limits': sharedLimits,
+  '017_sync_rounds': syncRounds,
 };

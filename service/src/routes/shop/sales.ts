@@ -25,7 +25,7 @@ export const wingaPrice = (salesPrice: number, off: number): number => Math.max(
 export const shopSalesRoutes: Routes = async (app, { db }) => {
   const sales: SalesSystem = app.sales;
   const shop = { config: { access: 'shop' as const } };
-  const failures = new FailureCounter(10, 15 * 60 * 1000);
+  const failures = new FailureCounter(db, 'sales sign-in', 10, 15 * 60 * 1000);
 
   async function linkedShop(request: Parameters<typeof ownShop>[1]) {
     const s = await ownShop(db, request);
@@ -44,13 +44,13 @@ export const shopSalesRoutes: Routes = async (app, { db }) => {
     const s = await ownShop(db, request);
     if (s.sales_company_id != null) throw refuse(409, LINKED);
     const key = String(s.id);
-    if (failures.waitFor(key) > 0) throw refuse(429, TOO_MANY);
+    if ((await failures.waitFor(key)) > 0) throw refuse(429, TOO_MANY);
     const company = await sales.signIn(request.body.email, request.body.password);
     if (company == null) {
-      failures.fail(key);
+      await failures.fail(key);
       throw refuse(400, WRONG_SIGN_IN);
     }
-    failures.clear(key);
+    await failures.clear(key);
     await db.updateTable('shops').set({ sales_company_id: company, last_sync_at: null }).where('id', '=', s.id).execute();
     return reply.code(204).send();
   });

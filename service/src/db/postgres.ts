@@ -1,0 +1,70 @@
+// Everything that ties the service to PostgreSQL: the pool, exact integers, and the schema the
+// shared migrations describe in SQLite's terms, written in PostgreSQL's.
+import pg from 'pg';
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  GeneratedNode,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import type { DB } from './types';
+
+const INT8 = 20;
+const NUMERIC = 1700;
+// Counts come back as bigint and sums as numeric; both are whole TSh far inside 2^53.
+pg.types.setTypeParser(INT8, (v) => Number(v));
+pg.types.setTypeParser(NUMERIC, (v) => Number(v));
+
+export interface PostgresOptions {
+  // Connections each process keeps; several processes share the server's limit.
+  poolSize?: number;
+  // Tables are looked up here first (tests keep one schema per test file).
+  schema?: string;
+}
+
+export function openPostgres(url: string, { poolSize = 10, schema }: PostgresOptions = {}): Kysely<DB> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+  });
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema()] });
+}
+
+// The migrations name SQLite's types: integers (money, counts, ids) become bigint so that no sum
+// or id outgrows them, reals become double precision, and a self-counting id an identity column.
+const TYPES: Record<string, string> = { integer: 'bigint', real: 'double precision' };
+
+class SchemaTypes extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    const to = typeof node.dataType === 'string' ? TYPES[node.dataType] : undefined;
+    return to ? DataTypeNode.create(to as never) : node;
+  }
+
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const out = super.transformColumnDefinition(node);
+    if (!out.autoIncrement) return out;
+    return ColumnDefinitionNode.cloneWith(out, { autoIncrement: false, generated: GeneratedNode.create({ byDefault: true, identity: true }) });
+  }
+}
+
+class PostgresSchema implements KyselyPlugin {
+  readonly #types = new SchemaTypes();
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    const kind = node.kind;
+    return kind === 'CreateTableNode' || kind === 'AlterTableNode' ? this.#types.transformNode(node) : node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}

@@ -1,0 +1,95 @@
+// WORKERS=N: one primary process forks N service processes that share the port (node:cluster).
+// Limits that protect the machine (password hashes at once) are kept by the primary for all of them.
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { Slots } from './rate-limit';
+
+export function workerCount(text: string | undefined): number {
+  const v = (text ?? '').trim().toLowerCase();
+  if (v === '') return 1;
+  if (v === 'auto') return availableParallelism();
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256 or "auto", not "${text}"`);
+  return n;
+}
+
+interface SlotAsk {
+  slot: 'take' | 'free';
+  id: number;
+}
+interface SlotAnswer {
+  slot: 'granted' | 'full';
+  id: number;
+}
+const isAsk = (m: unknown): m is SlotAsk => typeof m === 'object' && m !== null && ((m as SlotAsk).slot === 'take' || (m as SlotAsk).slot === 'free');
+
+// In the primary: forks the workers, lends them hash slots, and replaces one that dies.
+export function runWorkers(count: number, hashSlots: number, log: (line: string) => void): void {
+  let used = 0;
+  const held = new Map<Worker, number>();
+  let stopping = false;
+  const fork = () => {
+    const w = cluster.fork();
+    held.set(w, 0);
+    w.on('message', (m: unknown) => {
+      if (!isAsk(m)) return;
+      if (m.slot === 'free') {
+        used--;
+        held.set(w, (held.get(w) ?? 1) - 1);
+        return;
+      }
+      const ok = used < hashSlots;
+      if (ok) {
+        used++;
+        held.set(w, (held.get(w) ?? 0) + 1);
+      }
+      w.send({ slot: ok ? 'granted' : 'full', id: m.id } satisfies SlotAnswer);
+    });
+  };
+  cluster.on('exit', (w, code, signal) => {
+    used -= held.get(w) ?? 0;
+    held.delete(w);
+    if (stopping) return;
+    log(`Service process ${w.process.pid} ended (${signal ?? code}); starting another.`);
+    fork();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      for (const w of held.keys()) w.process.kill(signal);
+    });
+  }
+  for (let i = 0; i < count; i++) fork();
+}
+
+// In a worker: slots borrowed from the primary, so that the cap holds for the machine.
+export class MachineSlots extends Slots {
+  private next = 0;
+  private readonly waiting = new Map<number, (granted: boolean) => void>();
+
+  constructor() {
+    super(0);
+    process.on('message', (m: unknown) => {
+      const a = m as SlotAnswer;
+      if (typeof a !== 'object' || a === null || (a.slot !== 'granted' && a.slot !== 'full')) return;
+      this.waiting.get(a.id)?.(a.slot === 'granted');
+      this.waiting.delete(a.id);
+    });
+  }
+
+  override async run<T>(work: () => Promise<T>, full: () => Error): Promise<T> {
+    const id = this.next++;
+    const granted = await new Promise<boolean>((answer) => {
+      this.waiting.set(id, answer);
+      process.send!({ slot: 'take', id } satisfies SlotAsk);
+    });
+    if (!granted) throw full();
+    try {
+      return await work();
+    } finally {
+      process.send!({ slot: 'free', id } satisfies SlotAsk);
+    }
+  }
+}
+
+export const inWorker = () => cluster.isWorker && typeof process.send === 'function';
