@@ -11,8 +11,8 @@ const ownFile = /^\/(src\/|@|node_modules\/|assets\/|index\.html|favicon|$)/;
 
 export default defineConfig({
   root: 'app',
-  // The page rewritten after the other steps, then every file compressed.
-  plugins: [pwa(), critical(), precompress()],
+  // The page rewritten after the other steps, then the worker's list of files, then every file compressed.
+  plugins: [critical(), pwa(), precompress()],
   publicDir: 'public',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: {

@@ -72,6 +72,8 @@ export function pwa(): Plugin[] {
       filename: 'sw.ts',
       // The app registers the worker itself, once its first screen is drawn.
       injectRegister: false,
+      // After the page is rewritten, so the kept page's revision is that of the page served.
+      integration: { closeBundleOrder: 'post' },
       manifest: {
         id: '/',
         name: 'Sokavu',

@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PASSWORD, freshPhone, signedIn, stored } from './accounts';
-import { browserSuite, expectClean, openPage, shot, signIn } from './harness';
+import type { Page } from 'playwright-core';
+import { browserSuite, expectClean, openPage, shot, signIn, verify } from './harness';
+import { verifiedShop } from './catalogue';
 import { orderCalls } from './order-calls';
 import { SIGNED_IN, WELCOME_READY, freePort, startService, type Service } from './setup';
 
@@ -108,13 +110,33 @@ browserSuite('what the service trusts', () => {
     for (const [path, ready] of screens) {
       await page.goto(path);
       await page.locator(ready).first().waitFor();
-      const widths = await page.evaluate(() => ({
-        page: document.documentElement.scrollWidth,
-        wide: [...document.querySelectorAll<HTMLElement>('.card, .doc, .kpi, .hero')].filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.className),
-      }));
-      expect(widths, path).toEqual({ page: 360, wide: [] });
+      expect(await wide(page), path).toEqual({ page: 360, wide: [] });
     }
     await shot(page, 'long-texts');
     expectClean(page);
   });
+
+  it('a long unbroken product name wraps on the shop list, the search card and the product page', async () => {
+    const name = `Simu${'W'.repeat(146)}`;
+    const { page: owner, ids } = await verifiedShop([{ name, brand: 'B'.repeat(80), note: 'k'.repeat(500) }]);
+    await owner.goto('/#/items');
+    await owner.locator('#app main .card').first().waitFor();
+    expect(await wide(owner), 'shop list').toEqual({ page: 360, wide: [] });
+    const winga = await openPage();
+    const account = await signedIn(winga, 'winga');
+    await verify(account.phone);
+    for (const [path, ready] of [[`/#/find?q=${name.slice(0, 10)}`, '#app main .res a.card'], [`/#/p/${ids[0]}`, '#app main h2']]) {
+      await winga.goto(path);
+      await winga.locator(ready).first().waitFor();
+      expect(await wide(winga), path).toEqual({ page: 360, wide: [] });
+    }
+    await shot(winga, 'long-product');
+  });
 });
+
+/** The page's width and the cards wider than their box. */
+const wide = (page: Page) =>
+  page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    wide: [...document.querySelectorAll<HTMLElement>('.card, .doc, .kpi, .hero')].filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.className),
+  }));

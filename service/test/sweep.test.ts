@@ -1,6 +1,7 @@
 // A sweep over every route the service declares, built from the route's own schemas, so that a
 // route added later is covered without a new test: wrong numbers, unknown fields and deep bodies
 // are refused with a 4xx and store nothing; every number at its bounds is taken.
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { RouteInput } from '../src/input';
 import { boundValues, numberSlots, numericQueryFields, sample, setAt, wrongTexts, wrongValues } from './schema-cases';
@@ -55,17 +56,27 @@ describe('every body', () => {
     // valid; elsewhere a rule between fields may refuse it, but never with a 5xx. An id at a bound
     // names nothing, so it may be refused.
     for (const slot of slots) {
+      const strict = fixture !== undefined && !slot.inList && !isId(slot.schema);
+      const was = await stored(w);
       for (const [name, v] of boundValues(slot)) {
         const a = await send(w, r, setAt(base(), slot.path, v));
         const label = `${slot.path.join('.')} ${name}: ${a.body}`;
-        if (fixture && !slot.inList && !isId(slot.schema)) expect(a.statusCode, label).toBeLessThan(300);
+        if (strict) expect(a.statusCode, label).toBeLessThan(300);
         else expect(a.statusCode, label).toBeLessThan(500);
       }
+      // Taken means kept: the bounds (one of them may be the value already there) changed a row.
+      if (strict) expect(await stored(w), slot.path.join('.')).not.toEqual(was);
     }
     // Nothing stored breaks a read.
     for (const line of await everything(w)) expect(line).not.toMatch(/^\S+ \S+ 5\d\d /);
   });
 });
+
+// Every row of every table, to tell whether a call stored anything.
+async function stored(w: World): Promise<unknown[]> {
+  const tables = await w.s.db.introspection.getTables();
+  return Promise.all(tables.map((t) => sql`select * from ${sql.table(t.name)}`.execute(w.s.db).then((r) => r.rows)));
+}
 
 const isId = (s: Record<string, unknown>) => s.minimum === 1 && s.maximum === Number.MAX_SAFE_INTEGER;
 

@@ -19,6 +19,8 @@ export interface World {
   winga: Account;
   ids: { product: number; job: number; payment: number; ask: number; customer: number };
   tokens: { share: string; doc: string };
+  // The sales system's items, once a fixture has linked the shop.
+  salesItems: number[];
 }
 
 export async function world(): Promise<World> {
@@ -41,7 +43,7 @@ export async function world(): Promise<World> {
   const last = (url: string) => url.slice(url.lastIndexOf('/') + 1);
   const share = last((await ok('POST', `/products/${productId}/share`, { price: 500000 })).url);
   const doc = last((await ok('POST', `/jobs/${job}/link`, {})).url);
-  return { s, shop, winga, ids: { product: productId, job, payment, ask, customer }, tokens: { share, doc } };
+  return { s, shop, winga, ids: { product: productId, job, payment, ask, customer }, tokens: { share, doc }, salesItems: [] };
 }
 
 // Bodies that the route's own rules take, where a value made from the schema alone would not do.
@@ -57,10 +59,12 @@ export const FIXTURES: Record<string, Fixture> = {
   'POST /shop/products/quick': { body: (w) => ({ ids: [w.ids.product], action: 'confirm' }) },
   'PUT /shop': { body: () => ({ name: 'Baraka Simu', phone: '0755111222', whatsapp: null, region: 'Dar es Salaam', area: 'Kariakoo', hours: null, about: null, lat: -6.8, lng: 39.28 }) },
   'POST /shop/import': {
-    body: () => ({ ids: [1], category: 'phones', off: 10 }),
+    body: (w) => ({ ids: w.salesItems, category: 'phones', off: 10 }),
     before: async (w) => {
       const r = await post(w.s.app, '/shop/connect-sales', { email: 'admin@kipra-demo.co.tz', password: 'kipra-siri-9' }, w.shop.headers);
       if (r.statusCode !== 204) throw new Error(r.body);
+      const items = (await w.s.app.inject({ method: 'GET', url: '/shop/sales-items', headers: w.shop.headers })).json() as { item_id: number }[];
+      w.salesItems = items.map((i) => i.item_id);
     },
   },
   'POST /products/:id/ask': { body: () => ({ kind: 'reserve', qty: 1 }) },
