@@ -8,6 +8,7 @@ import { addBooks } from './books';
 import { serial } from './serial';
 import { customerBookRow } from './customers';
 import { eraseRow } from './erase';
+import { insightsRow } from './insights';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { issueRows } from './issue';
@@ -164,6 +165,7 @@ async function main(): Promise<void> {
     rows.push(await customerBookRow(service.url, service.dataDir));
     rows.push(...(await issueRows(service, await demoToken(service), CATALOGUE, ORDERS)));
     rows.push(await eraseRow(ORDERS));
+    rows.push(await insightsRow(service.url, service.dataDir));
     rows.push(...(await floodRows(appDir())));
   } finally {
     await service.stop();

@@ -94,9 +94,10 @@ export function pwa(): Plugin[] {
       },
       injectManifest: {
         // The built app only: the page, its scripts, styles and images. The download page is a
-        // page of its own.
+        // page of its own. The map library (and the images of its style sheet) comes only with a
+        // map, which needs the network for its tiles anyway: keeping it would fetch it for everyone.
         globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,webp,woff2}', '*.{svg,png}'],
-        globIgnores: ['download/**'],
+        globIgnores: ['download/**', 'assets/leaflet*', 'assets/layers*', 'assets/marker-*'],
         manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !unkept.has(e.url)), warnings: [] })],
       },
     }),

@@ -33,8 +33,6 @@ const shop = {
 export const ShopItem = Type.Object({ ...shop, km: Nullable(Type.Number()), products: Type.Integer() });
 export type ShopItem = Static<typeof ShopItem>;
 
-export const ShopList = Type.Array(ShopItem);
-
 export const Rating = Type.Object({ stars: Type.Integer(STARS), comment: Nullable(Type.String()) });
 export type Rating = Static<typeof Rating>;
 

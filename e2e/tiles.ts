@@ -27,7 +27,8 @@ export async function standInTiles(page: Page): Promise<Seen> {
       return route.abort();
     },
   );
-  page.on('request', (r) => {
+  // The context's requests include the service worker's, which fetches what it keeps.
+  page.context().on('request', (r) => {
     if (/leaflet/i.test(new URL(r.url()).pathname)) seen.leaflet.push(r.url());
   });
   return seen;

@@ -29,6 +29,7 @@ import { rateRoutes } from './routes/rates';
 import { savedRoutes } from './routes/saved';
 import { searchRoutes } from './routes/search';
 import { shopRoutes } from './routes/shops';
+import { insightRoutes } from './routes/insights';
 import { shopAskRoutes } from './routes/shop/asks';
 import { shopHomeRoutes } from './routes/shop/home';
 import { shopProductRoutes } from './routes/shop/products';
@@ -114,6 +115,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(notificationRoutes, deps);
     await api.register(quoteRoutes, deps);
     await api.register(shopRoutes, deps);
+    await api.register(insightRoutes, deps);
     await api.register(savedRoutes, deps);
     await api.register(alertRoutes, deps);
   });

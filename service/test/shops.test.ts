@@ -153,6 +153,8 @@ describe('ratings', () => {
     const s = await service();
     const { owner, id } = await shopAt(s, 'Simu Bora', null);
     const [a, b, c] = [await account(s, 'winga'), await account(s, 'winga'), await account(s, 'winga')];
+    // Read once before any rating, so the list kept in memory must follow the ratings.
+    expect((await ok(s, a, '/shops?x=1'))[0].stars).toBeNull();
     expect((await rate(s, a, id, { stars: 2, comment: 'Bei juu' })).json()).toEqual({ stars: 2, comment: 'Bei juu' });
     await rate(s, b, id, { stars: 4, comment: null });
     await rate(s, c, id, { stars: 4, comment: '   ' });
@@ -225,9 +227,11 @@ describe('ratings', () => {
     await rate(s, w, id, { stars: 3, comment: 'Sawa' });
     await post(s.app, `/shops/${id}/save`, {}, w.headers);
     const wingaId = (await s.db.selectFrom('users').select('id').where('phone', '=', w.phone).executeTakeFirstOrThrow()).id;
+    expect((await ok(s, w, '/shops?x=1'))[0].stars).toBe(3);
     await s.db.deleteFrom('users').where('id', '=', wingaId).execute();
     expect(await s.db.selectFrom('shop_ratings').selectAll().execute()).toEqual([]);
     const w2 = await account(s, 'winga');
+    expect((await ok(s, w2, '/shops?x=1'))[0].stars).toBeNull();
     await rate(s, w2, id, { stars: 3, comment: null });
     await post(s.app, `/shops/${id}/save`, {}, w2.headers);
     await s.db.deleteFrom('users').where('phone', '=', owner.phone).execute();

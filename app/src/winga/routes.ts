@@ -21,6 +21,7 @@ export const W: Routes = {
   map: lazy(() => import('./find/shops'), 'shopMap'),
   shop: lazy(() => import('./find/shops'), 'shopPage'),
   calc: lazy(() => import('./money/calc'), 'calc'),
+  reports: lazy(() => import('./money/reports'), 'reports'),
   customers: lazy(() => import('./customers/customers'), 'customers'),
   customer: lazy(() => import('./customers/customers'), 'customer'),
   broadcast: lazy(() => import('./customers/broadcast'), 'broadcast'),

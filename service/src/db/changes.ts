@@ -40,6 +40,31 @@ export async function createRowCount(db: Kysely<any>): Promise<void> {
   }
 }
 
+// Further tables whose every change counts, added by later migrations: the shop list keeps
+// each shop's stars, so a new, changed or removed rating must count too.
+export async function countChangesOf(db: Kysely<any>, table: string): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`CREATE OR REPLACE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      UPDATE catalogue_rows SET writes = writes + 1, changes = changes + 1;
+      RETURN NULL; END $$`.execute(db);
+    await sql.raw(`CREATE TRIGGER ${table}_counted AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION catalogue_changed()`).execute(db);
+    return;
+  }
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+    await sql
+      .raw(`CREATE TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table} BEGIN UPDATE catalogue_rows SET changes = changes + 1; END`)
+      .execute(db);
+  }
+}
+
+export async function stopCountingChangesOf(db: Kysely<any>, table: string): Promise<void> {
+  if (isPostgres(db)) {
+    await sql.raw(`DROP TRIGGER IF EXISTS ${table}_counted ON ${table}`).execute(db);
+    return;
+  }
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) await sql.raw(`DROP TRIGGER IF EXISTS ${triggerName(table, event)}`).execute(db);
+}
+
 export async function dropRowCount(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     await sql`DROP TABLE IF EXISTS catalogue_rows`.execute(db);

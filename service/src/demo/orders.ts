@@ -40,6 +40,13 @@ const mobile = (amount: number, reference: string): Omit<Entry, 'at'> => ({ kind
 
 // Oldest first, so the newest order has the highest id.
 const ORDERS: DemoOrder[] = [
+  // Months back, so the reports have growth to show.
+  { hoursAgo: 24 * 150, who: 'Neema Mushi', terms: { item: 'Tecno Spark 20', qty: 1, buy: 310000, sell: 350000, shop_name: 'Simu Bora Kariakoo' }, status: 'delivered', pay: [cash(350000)] },
+  { hoursAgo: 24 * 120, who: 'Baraka Mwakyusa', terms: { item: 'Kava za simu', qty: 40, buy: 2000, sell: 3500, shop_name: 'Duka la Mfano' }, status: 'delivered', pay: [mobile(140000, 'MP240301.0915.A10027')] },
+  { hoursAgo: 24 * 95, who: 'Halima Said', terms: { item: 'Vitenge doti 3', qty: 3, buy: 30000, sell: 42000, shop_name: 'Mama Zuhura Fashions' }, status: 'delivered', pay: [cash(126000)] },
+  { hoursAgo: 24 * 70, who: 'Zawadi Mrema', terms: { item: 'Pasi ya umeme Philips', qty: 1, buy: 48000, sell: 60000, shop_name: 'Kariakoo Electronics Hub' }, status: 'delivered', pay: [cash(60000)] },
+  { hoursAgo: 24 * 50, who: 'Neema Mushi', terms: { item: 'Samsung Galaxy A05', qty: 1, buy: 265000, sell: 300000, shop_name: 'Duka la Mfano' }, status: 'delivered', pay: [mobile(300000, 'MP240521.1730.C55012')] },
+  { hoursAgo: 24 * 35, who: 'Mwanaisha Omari', terms: { item: 'Blenda ya Von 1.5L', qty: 1, buy: 80000, sell: 95000, shop_name: 'Kariakoo Electronics Hub' }, status: 'cancelled' },
   { hoursAgo: 480, who: 'Halima Said', terms: { item: 'Viatu vya ngozi', qty: 2, buy: 25000, sell: 35000, transport: 2000, shop_name: 'Mama Zuhura Fashions' }, status: 'delivered', pay: [mobile(70000, 'MP240611.1402.K93822')], ship: { ship_method: 'self', ship_to: 'Kariakoo, Mtaa wa Msimbazi', received: true } },
   { hoursAgo: 336, who: 'Neema Mushi', terms: { item: 'Samsung Galaxy A15', qty: 1, buy: 380000, sell: 430000, delivery: 5000, transport: 3000, fees: 1500, shop_name: 'Duka la Mfano' }, status: 'delivered', pay: [cash(200000), mobile(235000, 'MP240617.0911.Q11873')], ship: { ship_method: 'boda', ship_to: 'Sinza Mori', carrier: 'Ali Bakari', carrier_phone: '0777120455', received: true } },
   { hoursAgo: 288, who: 'Baraka Mwakyusa', terms: { item: 'Spika ya Bluetooth JBL Go 3', qty: 1, buy: 65000, sell: 85000, shop_name: 'Duka la Mfano' }, status: 'cancelled' },

@@ -3,15 +3,15 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { IdParams } from '../../../contract/shapes';
-import { Rating, RateBody, SaveBody, ShopList, ShopPage, ShopsQuery } from '../../../contract/shops';
+import { Rating, RateBody, SaveBody, ShopPage, ShopsQuery } from '../../../contract/shops';
 import { signedIn, verifiedWinga } from '../access';
 import { instant } from '../clock';
 import type { DB } from '../db/types';
 import { orUpdate } from '../db/upsert';
 import { NOT_FOUND, refuse, Refusal, rule } from '../errors';
-import { card, kmBetween, type Point } from '../products';
+import { card, type Point } from '../products';
 import type { Routes } from '../routing';
-import { allStars, listedShops, shopStars } from '../shops';
+import { shopListJson, shopStars } from '../shops';
 
 // A shop page shows the newest of a shop's live products and comments; a shop linked to its
 // sales system may hold thousands.
@@ -37,22 +37,17 @@ export const shopRoutes: Routes = async (app, { db }) => {
 
   // Nearest first with a position, shops without a place after them; by name without one.
   // The position is used for this answer only: never stored, and left out of the request log.
-  app.get('/shops', { ...winga, schema: { querystring: ShopsQuery, response: { 200: ShopList } } }, async (request) => {
+  // The answer, a list of `ShopItem`, is written as text from the kept list (see shopListJson).
+  app.get('/shops', { ...winga, schema: { querystring: ShopsQuery } }, async (request, reply) => {
     const { userId } = signedIn(request);
     const { lat, lng } = request.query;
     if ((lat == null) !== (lng == null)) {
       throw new Refusal(422, [{ loc: ['querystring', lat == null ? 'lat' : 'lng'], msg: rule.required }]);
     }
     const from: Point | null = lat != null && lng != null ? { lat, lng } : null;
-    const [shops, stars, saved] = await Promise.all([
-      listedShops(db),
-      allStars(db),
-      db.selectFrom('saved_shops').select('shop_id').where('user_id', '=', userId).execute(),
-    ]);
-    const mine = new Set(saved.map((r) => r.shop_id));
-    const list = shops.map((s) => ({ ...s, km: kmBetween(from, s.lat, s.lng), saved: mine.has(s.id), stars: stars.get(s.id)?.stars ?? null }));
-    if (from) list.sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity));
-    return list;
+    const saved = await db.selectFrom('saved_shops').select('shop_id').where('user_id', '=', userId).execute();
+    const text = await shopListJson(db, from, new Set(saved.map((r) => r.shop_id)));
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get('/shops/:id', { ...winga, schema: { params: IdParams, response: { 200: ShopPage } } }, async (request) => {

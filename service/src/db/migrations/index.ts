@@ -12,6 +12,7 @@ import * as owing from './009_owing';
 import * as quotes from './010_quotes';
 import * as books from './011_books';
 import * as shopRatings from './012_shop_ratings';
+import * as shopRatingsCounted from './012_shop_ratings_counted';
 import * as account from './013_account';
 import * as sharedLimits from './016_shared_limits';
 import * as syncRounds from './017_sync_rounds';
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '010_quotes': quotes,
   '011_books': books,
   '012_shop_ratings': shopRatings,
+  '012_shop_ratings_counted': shopRatingsCounted,
   '013_account': account,
   '016_shared_limits': sharedLimits,
   '017_sync_rounds': syncRounds,
