@@ -45,7 +45,10 @@ browserSuite('the modal sheet', () => {
     await edit.click();
     await page.locator('#sheet [role=dialog]').waitFor();
     await sold.click({ force: true });
-    await page.keyboard.press('Escape');
+    // The press lands on the sheet or on its backdrop (which closes it); a select it may have opened keeps
+    // Escape to itself, so close by "×".
+    const close = page.locator('#sheet button.x');
+    if (await close.count()) await close.click();
     await expect.poll(() => page.locator('#sheet').innerHTML()).toBe('');
     expect(await stockOf(page, id)).toBe('available');
     await sold.click();
