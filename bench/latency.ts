@@ -10,6 +10,10 @@ export interface Endpoint {
   path: string;
   body?: unknown;
   signedIn?: boolean;
+  /** Paths taken in turn instead of `path` (a new search each time, so none is kept in memory). */
+  paths?: string[];
+  /** Each request's body gets a fresh `client_key`, so every POST makes a new record. */
+  freshKey?: boolean;
 }
 
 export interface Latency {
@@ -24,7 +28,7 @@ export interface Latency {
 export const CONNECTIONS = 50;
 const PROCESSES = 5;
 const REQUESTS = 5_000;
-const WARM_UP = 500;
+export const WARM_UP = 500;
 const TIME_LIMIT = 20_000;
 const LOAD = fileURLToPath(new URL('./load.ts', import.meta.url));
 

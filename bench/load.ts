@@ -1,4 +1,5 @@
 // One process's share of a latency run: its own keep-alive connections, its own request count.
+import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Endpoint } from './latency';
@@ -19,14 +20,18 @@ export interface ShareResult {
   lastFailure: string;
 }
 
+let sent = 0;
+
 function send(agent: Agent, base: URL, endpoint: Endpoint, token: string): Promise<number> {
-  const body = endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body);
+  const fresh = endpoint.freshKey ? { ...(endpoint.body as object), client_key: randomUUID() } : endpoint.body;
+  const body = fresh === undefined ? undefined : JSON.stringify(fresh);
+  const path = endpoint.paths ? endpoint.paths[sent++ % endpoint.paths.length]! : endpoint.path;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (endpoint.signedIn) headers.authorization = `Bearer ${token}`;
   return new Promise((done, fail) => {
     const call = request(
-      { agent, host: base.hostname, port: base.port, path: endpoint.path, method: endpoint.method ?? 'GET', headers },
+      { agent, host: base.hostname, port: base.port, path, method: endpoint.method ?? 'GET', headers },
       (answer) => {
         answer.resume();
         answer.once('end', () => done(answer.statusCode ?? 0));

@@ -33,6 +33,7 @@ const BELONGS: Record<string, Count> = {
   searches: (db, u) => n(db.selectFrom('searches').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   customers: (db, u) => n(db.selectFrom('customers').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   jobs: (db, u) => n(db.selectFrom('jobs').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
+  job_counts: (db, u) => n(db.selectFrom('job_counts').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   ...Object.fromEntries(
     (['expenses', 'incomes', 'closings', 'commissions', 'supplier_payments'] as const).map((t) => [
       t,
