@@ -10,9 +10,11 @@ export interface Endpoint {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   body?: unknown;
-  // A body field given a new random value on every request (a create's client key).
-  freshKey?: string;
   signedIn?: boolean;
+  /** Paths taken in turn instead of `path` (a new search each time, so none is kept in memory). */
+  paths?: string[];
+  /** Each request's body gets a fresh `client_key`, so every POST makes a new record. */
+  freshKey?: boolean;
 }
 
 export interface Latency {
@@ -29,7 +31,7 @@ export interface Latency {
 export const CONNECTIONS = 50;
 const PROCESSES = 5;
 const REQUESTS = 5_000;
-const WARM_UP = 500;
+export const WARM_UP = 500;
 const TIME_LIMIT = 20_000;
 const LOAD = fileURLToPath(new URL('./load.ts', import.meta.url));
 

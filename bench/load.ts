@@ -20,15 +20,18 @@ export interface ShareResult {
   lastFailure: string;
 }
 
+let sent = 0;
+
 function send(agent: Agent, base: URL, endpoint: Endpoint, token: string): Promise<number> {
-  const fresh = endpoint.freshKey ? { ...(endpoint.body as object), [endpoint.freshKey]: randomUUID() } : endpoint.body;
+  const fresh = endpoint.freshKey ? { ...(endpoint.body as object), client_key: randomUUID() } : endpoint.body;
   const body = fresh === undefined ? undefined : JSON.stringify(fresh);
+  const path = endpoint.paths ? endpoint.paths[sent++ % endpoint.paths.length]! : endpoint.path;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (endpoint.signedIn) headers.authorization = `Bearer ${token}`;
   return new Promise((done, fail) => {
     const call = request(
-      { agent, host: base.hostname, port: base.port, path: endpoint.path, method: endpoint.method ?? 'GET', headers },
+      { agent, host: base.hostname, port: base.port, path, method: endpoint.method ?? 'GET', headers },
       (answer) => {
         answer.resume();
         answer.once('end', () => done(answer.statusCode ?? 0));

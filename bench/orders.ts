@@ -35,3 +35,26 @@ export async function addOrders(dataDir: string, phone: string, count: number, d
     await db.destroy();
   }
 }
+
+/** More orders for the same winga written straight into the table, many at a time, as an import would. */
+export async function addOrderRows(dataDir: string, phone: string, count: number): Promise<void> {
+  const db = openDatabase({ databaseUrl: null, dbFile: join(dataDir, 'sokavu.db') });
+  try {
+    const { id: userId } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const at = new Date().toISOString();
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < count; i += 500) {
+        const rows = Array.from({ length: Math.min(500, count - i) }, (_, k) => {
+          const sell = 5_000 + ((i + k) % 40) * 2_500;
+          return {
+            user_id: userId, item: `Bidhaa ya zamani ${i + k + 1}`, qty: 1, status: finalStep(i + k), customer_id: null, buy: sell - 1_000, sell,
+            delivery: 0, transport: 0, discount: 0, fees: 0, total: sell, paid: sell, profit: 1_000, created_at: at,
+          };
+        });
+        await trx.insertInto('jobs').values(rows).execute();
+      }
+    });
+  } finally {
+    await db.destroy();
+  }
+}

@@ -11,6 +11,7 @@ import { eraseRow } from './erase';
 import { insightsRow } from './insights';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
+import { issueRows } from './issue';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { scaleRows } from './scale';
@@ -163,6 +164,7 @@ async function main(): Promise<void> {
     rows.push(...(await latencyRows(service)));
     rows.push(...(await bookRows(service)));
     rows.push(await customerBookRow(service.url, service.dataDir));
+    rows.push(...(await issueRows(service, await demoToken(service), CATALOGUE, ORDERS)));
     rows.push(await eraseRow(ORDERS));
     rows.push(await insightsRow(service.url, service.dataDir));
     rows.push(...(await floodRows(appDir())));

@@ -27,7 +27,7 @@ const MEASURED: Endpoint[] = [
     method: 'POST',
     path: '/jobs',
     signedIn: true,
-    freshKey: 'client_key',
+    freshKey: true,
     body: { item: 'Simu ya bench', customer_id: null, product_id: null, shop_name: null, qty: 1, buy: 9000, sell: 10000, delivery: 0, transport: 0, discount: 0, fees: 0, note: null, client_key: null },
   },
 ];

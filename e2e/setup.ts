@@ -92,6 +92,8 @@ export interface Service {
   url: string;
   /** The service's data folder, for staff commands run beside it. */
   dataDir: string;
+  /** The service process, for reading its CPU time. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -169,7 +171,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     await stop();
     throw new Error(`The service did not start: ${failure}.\n--- service output ---\n${output || '(none)'}`);
   }
-  return { url, dataDir, stop };
+  return { url, dataDir, pid: child.pid!, stop };
 }
 
 /** Answers '' once GET /app/version answers JSON with a version, else why not (gone, or time-out). */

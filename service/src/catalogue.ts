@@ -13,13 +13,6 @@ export interface Filter {
   region: string;
 }
 
-interface Shop {
-  status: string;
-  region: string;
-  lat: number | null;
-  lng: number | null;
-}
-
 interface Matches {
   // Newest first.
   ids: Int32Array;
@@ -39,8 +32,6 @@ class Cache {
   entries = 0;
   // Sets being read, so that many wingas asking the same new search wait for one reading.
   reading = new Map<string, Promise<Matches>>();
-  // Every shop with its status, region and place, read for the first set.
-  shops?: Promise<Map<number, Shop>>;
 
   get(key: string): Matches | undefined {
     const m = this.sets.get(key);
@@ -71,63 +62,45 @@ export function catalogueChanged(db: Kysely<DB>): void {
   caches.delete(db);
 }
 
-// Matches are read a window of ids at a time, newest first, and other requests are answered
-// between windows. Each window is sized from the last to hold about SLICE candidates (at most
-// WIDEST ids, for words seldom found), so that reading the whole catalogue never holds the service
-// for more than a few ms.
-const SLICE = 300;
-const WIDEST = 20_000;
+// A search keeps at most this many matches, the newest: its one statement stays bounded however
+// large the catalogue grows, and an answer's `total` counts no further.
+export const MAX_MATCHES = 20_000;
 
 export const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
-// Published products with ids from `from` and below `below`, newest first. Shops are tested in
-// memory: joined here, the planner would walk every active shop's products for each window.
-async function slice(db: Kysely<DB>, f: Filter, from: number, below: number) {
-  let found = db.selectFrom('products').where('published', '=', 1).where('id', '>=', from).where('id', '<', below);
-  const match = productMatch(db, f.q, { from, below });
+// The matches of a filter, newest first, in one statement: published products of active shops.
+async function build(db: Kysely<DB>, f: Filter): Promise<Matches> {
+  let found = db
+    .selectFrom('products')
+    .innerJoin('shops', 'shops.id', 'products.shop_id')
+    .select(['products.id', 'products.shop_id', 'products.winga_price', 'products.normal_price', 'shops.lat', 'shops.lng'])
+    .where('products.published', '=', 1)
+    .where('shops.status', '=', 'active');
+  const match = productMatch(db, f.q);
   if (match) found = found.where(match);
-  if (f.cat) found = found.where('category', '=', f.cat);
-  return found.select(['id', 'shop_id', 'winga_price', 'normal_price']).orderBy('id', 'desc').execute();
-}
-
-async function shopsOf(db: Kysely<DB>): Promise<Map<number, Shop>> {
-  const rows = await db.selectFrom('shops').select(['id', 'status', 'region', 'lat', 'lng']).execute();
-  return new Map(rows.map(({ id, ...shop }) => [id, shop]));
-}
-
-async function build(db: Kysely<DB>, cache: Cache, f: Filter): Promise<Matches> {
-  const all = await (cache.shops ??= shopsOf(db));
-  const shops = new Map([...all].filter(([, s]) => s.status === 'active' && (!f.region || s.region === f.region)));
-  const ids: number[] = [];
-  const winga: number[] = [];
-  const normal: number[] = [];
-  const shopAt = new Map<number, number[]>();
-  const top = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-  for (let below = (top?.id ?? 0) + 1, width = SLICE; below > 1; ) {
-    await nextTurn();
-    const from = Math.max(1, below - width);
-    const got = await slice(db, f, from, below);
-    for (const r of got) {
-      const shop = shops.get(r.shop_id);
-      if (!shop) continue;
-      const at = ids.push(r.id) - 1;
-      winga.push(r.winga_price);
-      normal.push(r.normal_price);
-      const entries = shopAt.get(r.shop_id);
-      if (entries) entries.push(at);
-      else shopAt.set(r.shop_id, [at]);
-    }
-    width = Math.min(WIDEST, Math.max(SLICE, Math.round((width * SLICE) / Math.max(1, got.length))));
-    below = from;
-  }
-  const placed = [...shopAt.keys()].map((id) => shops.get(id)!);
+  if (f.cat) found = found.where('products.category', '=', f.cat);
+  if (f.region) found = found.where('shops.region', '=', f.region);
+  const rows = await found.orderBy('products.id', 'desc').limit(MAX_MATCHES).execute();
+  const ids = new Int32Array(rows.length);
+  const winga = new Int32Array(rows.length);
+  const normal = new Int32Array(rows.length);
+  const shopAt = new Map<number, { lat: number | null; lng: number | null; at: number[] }>();
+  rows.forEach((r, at) => {
+    ids[at] = r.id;
+    winga[at] = r.winga_price;
+    normal[at] = r.normal_price;
+    const shop = shopAt.get(r.shop_id);
+    if (shop) shop.at.push(at);
+    else shopAt.set(r.shop_id, { lat: r.lat, lng: r.lng, at: [at] });
+  });
+  const placed = [...shopAt.values()];
   const places = {
     lat: Float64Array.from(placed, (s) => s.lat ?? NaN),
     lng: Float64Array.from(placed, (s) => s.lng ?? NaN),
-    at: [...shopAt.values()],
+    at: placed.map((s) => s.at),
   };
-  const m = { ids: Int32Array.from(ids), winga: Int32Array.from(winga), normal: Int32Array.from(normal), places };
-  return { ...m, byPrice: { winga: await cheapestFirst(m.winga), normal: await cheapestFirst(m.normal) } };
+  await nextTurn();
+  return { ids, winga, normal, places, byPrice: { winga: await cheapestFirst(winga), normal: await cheapestFirst(normal) } };
 }
 
 export async function matches(db: Kysely<DB>, f: Filter): Promise<Matches> {
@@ -140,7 +113,7 @@ export async function matches(db: Kysely<DB>, f: Filter): Promise<Matches> {
   let reading = cache.reading.get(key);
   if (!reading) {
     const into = cache;
-    reading = build(db, into, f);
+    reading = build(db, f);
     into.reading.set(key, reading);
     // A change while it was read makes it stale at once; it serves the answers that waited for it only.
     reading.then(

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import { catalogueChanged } from './catalogue';
 import type { DB } from './db/types';
+import { forgetKeys } from './rate-limit';
 import { dropPhoto } from './uploads';
 
 export async function eraseAccount(db: Kysely<DB>, userId: number, uploadDir: string): Promise<void> {
@@ -22,6 +23,8 @@ export async function eraseAccount(db: Kysely<DB>, userId: number, uploadDir: st
         .where('product_id', 'in', (eb) => eb.selectFrom('products').select('id').where('shop_id', '=', shop.id))
         .execute();
     }
+    const { phone } = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
+    await forgetKeys(trx, [phone, String(userId)]);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return { files, hadShop: shop !== undefined };
   });

@@ -34,7 +34,7 @@ export async function listJobs(db: Kysely<DB>, userId: number, filter: ListFilte
   // The ids are picked from the index, then only their rows are read.
   let ids = db.selectFrom('jobs').select('jobs.id').where(where).orderBy('jobs.id', 'desc');
   if (page) ids = ids.limit(PAGE).offset((page - 1) * PAGE);
-  const [items, count] = await Promise.all([
+  const [items, total] = await Promise.all([
     db
       .selectFrom('jobs')
       .leftJoin('customers', 'customers.id', 'jobs.customer_id')
@@ -42,7 +42,24 @@ export async function listJobs(db: Kysely<DB>, userId: number, filter: ListFilte
       .where('jobs.id', 'in', ids)
       .orderBy('jobs.id', 'desc')
       .execute(),
-    db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
+    page ? matchCount(db, userId, filter) : null,
   ]);
-  return { items: items satisfies JobItem[], total: Number(count.n) };
+  // Without a page the answer holds every match.
+  return { items: items satisfies JobItem[], total: total ?? items.length };
+}
+
+/**
+ * How many orders match: by step (or all), read from the counts kept per winga and step; one
+ * customer's or the debtors' orders, few and filtered on their figures, counted.
+ */
+async function matchCount(db: Kysely<DB>, userId: number, filter: ListFilter): Promise<number> {
+  const { status, customer, debts } = filter;
+  if (customer || debts) {
+    const r = await db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).where(matching(userId, filter)).executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+  let kept = db.selectFrom('job_counts').select((eb) => eb.fn.sum<number>('n').as('n')).where('user_id', '=', userId);
+  if (status === 'open') kept = kept.where('status', 'in', OPEN);
+  else if (status) kept = kept.where('status', '=', status);
+  return Number((await kept.executeTakeFirst())?.n ?? 0);
 }

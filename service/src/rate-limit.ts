@@ -115,3 +115,13 @@ export class Slots {
     }
   }
 }
+
+// Forgets every limit's count of these keys, and of the pairs they lead ("key address"): an
+// account that is deleted leaves its phone and id in no limit.
+export async function forgetKeys(db: Kysely<DB>, keys: string[]): Promise<void> {
+  for (const table of ['limit_events', 'limit_backoff'] as const)
+    await db
+      .deleteFrom(table)
+      .where((eb) => eb.or(keys.flatMap((k) => [eb('key', '=', k), eb('key', 'like', `${k} %`)])))
+      .execute();
+}

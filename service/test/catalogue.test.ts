@@ -1,5 +1,5 @@
-// The search's memory: matches read in slices, the price order, and product cards kept only while
-// no row changes, whoever changes it.
+// The search's memory: matches read in one statement, the price order, and product cards kept only
+// while no row changes, whoever changes it.
 import { describe, expect, it } from 'vitest';
 import type { NewProduct } from '../src/db/types';
 import { service, type Service } from './helpers';
@@ -23,8 +23,8 @@ async function shopId(s: Service, a: Account): Promise<number> {
   return id;
 }
 
-// Three shops (near, far, no place) with 2,700 products: more than a few slices of matches, the
-// newest far apart (more than one window of the word search), prices that repeat, a few unpublished.
+// Three shops (near, far, no place) with 10,000 products: the newest far apart, prices that
+// repeat, a few unpublished.
 async function bigCatalogue() {
   const s = await service();
   const places = [
@@ -39,7 +39,7 @@ async function bigCatalogue() {
     const d = place.lat == null ? Infinity : i;
     shops.push({ id: await shopId(s, a), d });
   }
-  const rows: NewProduct[] = Array.from({ length: 2_700 }, (_, i) => ({
+  const rows: NewProduct[] = Array.from({ length: 10_000 }, (_, i) => ({
     id: i < 2_100 ? 10 + i : 3_000 + (i - 2_100) * 25,
     shop_id: shops[(i * 7) % 3].id,
     name: i % 3 === 0 ? `Chaja ${i}` : `Kava ya simu ${i}`,
@@ -65,7 +65,7 @@ async function bigCatalogue() {
 
 type Row = Awaited<ReturnType<typeof bigCatalogue>>['all'][number];
 
-describe('a search over more products than one slice', () => {
+describe('a search over 10,000 products', () => {
   const orders: [string, (d: Map<number, number>) => (a: Row, b: Row) => number][] = [
     ['new', () => (a, b) => b.id - a.id],
     ['price', () => (a, b) => a.winga_price - b.winga_price || b.id - a.id],

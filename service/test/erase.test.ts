@@ -33,6 +33,7 @@ const BELONGS: Record<string, Count> = {
   searches: (db, u) => n(db.selectFrom('searches').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   customers: (db, u) => n(db.selectFrom('customers').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   jobs: (db, u) => n(db.selectFrom('jobs').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
+  job_counts: (db, u) => n(db.selectFrom('job_counts').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   ...Object.fromEntries(
     (['expenses', 'incomes', 'closings', 'commissions', 'supplier_payments'] as const).map((t) => [
       t,
@@ -226,8 +227,18 @@ describe('deleting an account', () => {
     const held = Object.entries(await counts(s.db, goneId)).filter(([t, c]) => c === 0 && !['shops', 'products', 'shop_views'].includes(t));
     expect(held).toEqual([]);
 
+    // Wrong passwords leave the phone and the account in the limits' counts.
+    for (const w of [gone, kept]) expect((await post(s.app, '/auth/login', { phone: w.phone, password: 'kosa-kabisa' })).statusCode).toBe(400);
+    expect((await post(s.app, '/me/password', { old: 'kosa-kabisa', new: 'mpya-kabisa-9' }, gone.headers)).statusCode).toBe(400);
+    const limited = async () => (await sql<{ key: string }>`SELECT key FROM limit_events UNION ALL SELECT key FROM limit_backoff`.execute(s.db)).rows.map((r) => r.key);
+    const [gonePhone, keptPhone] = [(await call(s, gone, 'GET', '/me')).json().phone, (await call(s, kept, 'GET', '/me')).json().phone];
+    const mentions = (keys: string[], phone: string, id: number) => keys.filter((k) => k === phone || k.startsWith(`${phone} `) || k === String(id) || k.startsWith(`${id} `));
+    expect(mentions(await limited(), gonePhone, goneId).length).toBeGreaterThan(0);
+
     expect((await remove(s, gone)).statusCode).toBe(204);
 
+    expect(mentions(await limited(), gonePhone, goneId)).toEqual([]);
+    expect(mentions(await limited(), keptPhone, keptId).length).toBeGreaterThan(0);
     expect(await counts(s.db, goneId)).toEqual(Object.fromEntries(Object.keys(BELONGS).map((t) => [t, 0])));
     expect(await counts(s.db, keptId)).toEqual(before.kept);
     const shopAfter = await counts(s.db, await idOf(s, shops[0]!));

@@ -226,6 +226,28 @@ describe('a screen downloaded by route', () => {
   });
 });
 
+describe('the kept account', () => {
+  it.each(['winga', 'shop'] as const)('of a %s starts the download of its screen while the account record loads', async (kind) => {
+    const { router, session } = await boot({ url: '/#/', kind });
+    const loads = { W: vi.fn(async () => ({ jobs: screen('W', 'jobs') })), H: vi.fn(async () => ({ jobs: screen('H', 'jobs') })) };
+    R.W.jobs = router.lazy(loads.W, 'jobs');
+    R.H.jobs = router.lazy(loads.H, 'jobs');
+    // Signed in again on a page that kept the account from its last visit.
+    session.signOut(false);
+    await flush();
+    localStorage.setItem('sv-c:/me', JSON.stringify(account({ kind })));
+    session.setToken('t2');
+    const slow = deferred<Response>();
+    serve((path) => (path === '/me' ? slow.promise : reply(null, 404)));
+    await go('#/jobs');
+    expect(app().textContent).toBe('Sokavu…');
+    expect([loads.W.mock.calls.length, loads.H.mock.calls.length]).toEqual(kind === 'winga' ? [1, 0] : [0, 1]);
+    slow.resolve(reply(account({ kind })));
+    await flush();
+    expect(shown()).toBe(`${kind === 'winga' ? 'W' : 'H'}:jobs - `);
+  });
+});
+
 describe('handler failures', () => {
   it.each([
     ['sw', 'Jaribu tena'],

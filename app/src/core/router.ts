@@ -140,10 +140,13 @@ export function render(): void {
   if (r.key === 'privacy') return P.privacy();
   if (!TOK) return P.welcome(r.text === 'login', pre);
 
+  const screenOf = (kind: string): Handler => {
+    const T = kind === 'winga' ? winga : shop;
+    return (Object.prototype.hasOwnProperty.call(T, r.key) && T[r.key]) || T.home;
+  };
   const go = async (): Promise<void> => {
     if (!live()) return;
-    const T = ME!.kind === 'winga' ? winga : shop;
-    const fn = (Object.prototype.hasOwnProperty.call(T, r.key) && T[r.key]) || T.home;
+    const fn = screenOf(ME!.kind);
     const id = r.id === undefined || /^\d+$/.test(r.id) ? r.id : '0';
     try {
       // While a screen downloads, the frame says so; it draws only if no newer address has come.

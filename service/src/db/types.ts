@@ -358,6 +358,13 @@ export interface ShopRatingsTable {
   at: string;
 }
 
+// Kept by triggers (db/job-counts.ts): never written by the service itself.
+export interface JobCountsTable {
+  user_id: number;
+  status: string;
+  n: number;
+}
+
 export interface DB {
   users: UsersTable;
   limit_events: LimitEventsTable;
@@ -370,6 +377,7 @@ export interface DB {
   searches: SearchesTable;
   customers: CustomersTable;
   jobs: JobsTable;
+  job_counts: JobCountsTable;
   job_events: JobEventsTable;
   payments: PaymentsTable;
   supplier_debts: SupplierDebtsTable;

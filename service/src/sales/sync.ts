@@ -30,17 +30,16 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
   const now = instant(at);
   // The products that may be news for alerts: back from sold out, or cheaper.
   const was = new Map<number, Was>();
-  let changed = 0;
+  let found = false;
   await db.transaction().execute(async (trx) => {
     const still = await trx.selectFrom('shops').select('id').where('id', '=', shopId).where('sales_company_id', '=', companyId).executeTakeFirst();
     if (!still) return;
     const synced = await trx
       .selectFrom('products')
-      .select([...WAS_FIELDS, 'sales_item_id'])
+      .select([...WAS_FIELDS, 'sales_item_id', 'name'])
       .where('shop_id', '=', shopId)
       .where('sales_item_id', 'is not', null)
       .execute();
-    changed = synced.length;
     for (const p of synced) {
       const item = items.get(p.sales_item_id!);
       if (item && ((p.stock === 'out' && item.qty > 0) || item.sales_price < p.normal_price || item.sales_price < p.winga_price)) was.set(p.id, p);
@@ -55,12 +54,14 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
             confirmed_at: now,
           }
         : { sales_item_id: null, stock: 'out' as const, qty: null };
+      // Only names and prices decide what a search finds and in which order.
+      if (item && (change.name !== p.name || change.normal_price !== p.normal_price || change.winga_price !== p.winga_price)) found = true;
       await trx.updateTable('products').set(change).where('id', '=', p.id).execute();
     }
     await trx.updateTable('shops').set({ last_sync_at: now }).where('id', '=', shopId).execute();
   });
-  if (changed === 0) return;
-  catalogueChanged(db);
+  // A tick that changed no name or price keeps the searches kept in memory.
+  if (found) catalogueChanged(db);
   if (was.size > 0) await tellAlerts(db, was, log);
 }
 

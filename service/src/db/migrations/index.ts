@@ -6,6 +6,7 @@ import * as supplierDebts from './004_supplier_debts';
 import * as asks from './005_asks';
 import * as search from './006_search';
 import * as repairValues from './007_repair_values';
+import * as orderCounts from './008_order_counts';
 import * as plan from './009_plan';
 import * as owing from './009_owing';
 import * as quotes from './010_quotes';
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '005_asks': asks,
   '006_search': search,
   '007_repair_values': repairValues,
+  '008_order_counts': orderCounts,
   '009_plan': plan,
   '009_owing': owing,
   '010_quotes': quotes,

@@ -1,0 +1,76 @@
+// The issue's goals, measured beside their limits in one run: pages beside their static copies,
+// the service beside a bare route, cold searches, and the order list at 100,000 orders.
+import { REG } from '../contract/tables';
+import { DEMO, findChromium, WELCOME_READY, type Service } from '../e2e/setup';
+import { addOrderRows } from './orders';
+import { aloneRow, pageRatioRows, serviceRatioRows, startBare, type PageCase, type ServiceCase } from './speed';
+import { unmeasured, type Row } from './table';
+
+// Words of the generated catalogue: with every region they make more searches than the service
+// keeps in memory, so each is read cold.
+const WORDS = [
+  'samsung', 'tecno', 'infinix', 'itel', 'redmi', 'iphone', 'nokia', 'oppo', 'chaja', 'kebo', 'power', 'kava', 'glasi', 'memori',
+  'earphones', 'saa', 'holder', 'tv', 'spika', 'redio', 'subwoofer', 'dikoda', 'router', 'laptop', 'taa', 'feni', 'shati', 'gauni',
+  'kanga', 'suruali', 'jezi', 'kanzu', 'koti', 'kikoi', 'raba', 'sandali', 'viatu', 'buti', 'champali', 'losheni', 'mafuta',
+  'manukato', 'sabuni', 'lipstick', 'wigi', 'dawa', 'blenda', 'jiko', 'sufuria', 'chupa', 'godoro', 'sahani', 'pasi', 'friji',
+];
+const coldSearches = (): string[] =>
+  ['', ...REG].flatMap((region) => WORDS.map((q) => `/search?q=${q}&cat=&region=${encodeURIComponent(region)}&sort=new&page=1`));
+
+const ORDER_BODY = {
+  item: 'Simu ya majaribio', customer_id: null, product_id: null, shop_name: null, qty: 1, buy: 250_000, sell: 290_000,
+  delivery: 0, transport: 0, discount: 0, fees: 0, note: null, client_key: null,
+};
+
+// The demo winga's first order, sent as a customer's document link.
+async function docPath(service: Service, token: string): Promise<string | undefined> {
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const list = (await (await fetch(`${service.url}/jobs?page=1`, { headers })).json()) as { items: { id: number }[] };
+  const id = list.items[0]?.id;
+  if (!id) return undefined;
+  const link = (await (await fetch(`${service.url}/jobs/${id}/link`, { method: 'POST', headers, body: '{}' })).json()) as { url?: string };
+  return link.url ? new URL(link.url).pathname : undefined;
+}
+
+/** The rows of the issue's goals table, each beside its limit, on a service with `catalogue` products and the demo winga's `orders`. */
+export async function issueRows(service: Service, token: string, CATALOGUE: number, ORDERS: number): Promise<Row[]> {
+  if (!token) return [unmeasured('the issue\'s yardsticks', 'demo winga sign-in failed', '—')];
+  const rows: Row[] = [];
+  const chromium = findChromium();
+  if (chromium) {
+    const me = await (await fetch(`${service.url}/me`, { headers: { authorization: `Bearer ${token}` } })).text();
+    const doc = await docPath(service, token);
+    const pages: PageCase[] = [
+      { what: 'welcome page usable ÷ its static copy', path: '/', mark: WELCOME_READY, limit: 1.3 },
+      { what: 'signed-in winga home drawn ÷ its static copy', path: '/', mark: '#app main .hero .big', stored: { 'sv-token': token, 'sv-c:/me': me }, limit: 1.8 },
+    ];
+    if (doc) pages.push({ what: 'customer document page drawn ÷ its static copy', path: doc, mark: '#app main section', limit: 1.5 });
+    rows.push(...(await pageRatioRows(chromium, service.url, pages)));
+  }
+  const bare = await startBare();
+  try {
+    const cases: ServiceCase[] = [
+      { what: 'GET /me', endpoint: { name: 'me', path: '/me', signedIn: true }, cpuLimit: 2 },
+      { what: `GET /jobs?page=1, ${ORDERS.toLocaleString('en')} orders`, endpoint: { name: 'jobs', path: '/jobs?page=1', signedIn: true }, cpuLimit: 3 },
+      { what: 'POST /jobs', endpoint: { name: 'new job', method: 'POST', path: '/jobs', body: ORDER_BODY, freshKey: true, signedIn: true }, cpuLimit: 4 },
+      {
+        what: `cold GET /search (a new word and region each time), ${CATALOGUE.toLocaleString('en')} products`,
+        endpoint: { name: 'cold search', path: '', paths: coldSearches(), signedIn: true },
+        p50Limit: 10,
+      },
+    ];
+    rows.push(...(await serviceRatioRows(service, bare, token, cases)));
+    const words = WORDS.map((q) => `/search?q=${q}zz&cat=&region=&sort=new&page=1`).concat(WORDS.map((q) => `/search?q=${q.slice(0, 3)}&cat=phones&region=&sort=near&page=1&lat=-6.8&lng=39.27`));
+    rows.push(await aloneRow(`cold word search alone, ${CATALOGUE.toLocaleString('en')} products`, service.url, token, words, 30));
+    await addOrderRows(service.dataDir, DEMO.winga, 100_000 - ORDERS);
+    rows.push(
+      ...(await serviceRatioRows(service, bare, token, [
+        { what: 'GET /jobs?page=1 ("all"), 100,000 orders', endpoint: { name: 'jobs all', path: '/jobs?page=1', signedIn: true }, p50Limit: 4 },
+      ])),
+    );
+  } finally {
+    bare.stop();
+  }
+  return rows;
+}
+

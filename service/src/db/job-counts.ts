@@ -1,0 +1,47 @@
+// How many orders each winga has at each step, kept by triggers on every write (routes, imports,
+// the staff command), so a list's `total` is read, not counted. Each dialect has its own triggers.
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './dialect';
+
+const TRIGGERS = ['jobs_counted_add', 'jobs_counted_drop', 'jobs_counted_move'];
+
+export async function createJobCounts(db: Kysely<any>): Promise<void> {
+  await sql`CREATE TABLE job_counts (user_id integer NOT NULL, status text NOT NULL, n integer NOT NULL, PRIMARY KEY (user_id, status))`.execute(db);
+  await sql`INSERT INTO job_counts (user_id, status, n) SELECT user_id, status, COUNT(*) FROM jobs GROUP BY user_id, status`.execute(db);
+  if (isPostgres(db)) return createPostgresTriggers(db);
+  const add = (row: 'NEW' | 'OLD', by: 1 | -1) =>
+    `INSERT INTO job_counts (user_id, status, n) VALUES (${row}.user_id, ${row}.status, ${by}) ON CONFLICT (user_id, status) DO UPDATE SET n = n + ${by};`;
+  // A count that falls to zero goes, so an erased account leaves no row behind.
+  const prune = `DELETE FROM job_counts WHERE user_id = OLD.user_id AND status = OLD.status AND n = 0;`;
+  await sql.raw(`CREATE TRIGGER jobs_counted_add AFTER INSERT ON jobs BEGIN ${add('NEW', 1)} END`).execute(db);
+  await sql.raw(`CREATE TRIGGER jobs_counted_drop AFTER DELETE ON jobs BEGIN ${add('OLD', -1)} ${prune} END`).execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER jobs_counted_move AFTER UPDATE OF user_id, status ON jobs
+       WHEN OLD.user_id IS NOT NEW.user_id OR OLD.status IS NOT NEW.status BEGIN ${add('OLD', -1)} ${prune} ${add('NEW', 1)} END`,
+    )
+    .execute(db);
+}
+
+async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
+  await sql`CREATE FUNCTION jobs_counted() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    IF TG_OP = 'UPDATE' AND OLD.user_id = NEW.user_id AND OLD.status = NEW.status THEN RETURN NULL; END IF;
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      UPDATE job_counts SET n = n - 1 WHERE user_id = OLD.user_id AND status = OLD.status;
+      DELETE FROM job_counts WHERE user_id = OLD.user_id AND status = OLD.status AND n = 0;
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') THEN
+      INSERT INTO job_counts (user_id, status, n) VALUES (NEW.user_id, NEW.status, 1)
+        ON CONFLICT (user_id, status) DO UPDATE SET n = job_counts.n + 1;
+    END IF;
+    RETURN NULL; END $$`.execute(db);
+  await sql`CREATE TRIGGER jobs_counted AFTER INSERT OR DELETE OR UPDATE OF user_id, status ON jobs FOR EACH ROW EXECUTE FUNCTION jobs_counted()`.execute(db);
+}
+
+export async function dropJobCounts(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`DROP TRIGGER IF EXISTS jobs_counted ON jobs`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS jobs_counted()`.execute(db);
+  } else for (const t of TRIGGERS) await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db);
+  await sql`DROP TABLE IF EXISTS job_counts`.execute(db);
+}
