@@ -4,8 +4,8 @@ import { isPostgres } from './dialect';
 
 const seen = new WeakMap<Kysely<any>, number>();
 const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version');
-// PostgreSQL has no such count: the catalogue's own count of writes stands in, and there our own
-// writes to products and shops count too.
+// PostgreSQL has no such count: the catalogue's own count of writes stands in (see below), and
+// there our own writes count too.
 const WRITES = CompiledQuery.raw('SELECT writes AS data_version FROM catalogue_rows');
 
 // Whether another connection (another process, such as the staff command) has written to the
@@ -68,7 +68,7 @@ export async function stopCountingChangesOf(db: Kysely<any>, table: string): Pro
 export async function dropRowCount(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     await sql`DROP TABLE IF EXISTS catalogue_rows`.execute(db);
-    await sql`DROP FUNCTION IF EXISTS catalogue_counted() CASCADE`.execute(db);
+    for (const f of ['catalogue_row_changed', 'catalogue_row_written']) await sql.raw(`DROP FUNCTION IF EXISTS ${f}() CASCADE`).execute(db);
     return;
   }
   for (const [table, event] of COUNTED) await sql.raw(`DROP TRIGGER IF EXISTS ${triggerName(table, event)}`).execute(db);
@@ -82,14 +82,29 @@ export async function rowChanges(db: Kysely<any>): Promise<number> {
   return rows[0]?.changes ?? 0;
 }
 
-// Here new products count as writes, so that every process's match sets see them.
+// Two counts here: `changes` as SQLite's (any update or deletion of a product or shop row), and
+// `writes`, which stands in for SQLite's count of other connections' writes: it moves only on what
+// the search's match sets are made of (new and gone rows, words, category, prices, shop places),
+// so that every process drops its sets when they are out of date, and only then.
+const MATCHED: Record<string, string[]> = {
+  products: ['shop_id', 'name', 'brand', 'category', 'normal_price', 'winga_price', 'published'],
+  shops: ['status', 'region', 'lat', 'lng'],
+};
+
 async function createPostgresCount(db: Kysely<any>): Promise<void> {
   await sql`CREATE TABLE catalogue_rows (id integer PRIMARY KEY CHECK (id = 1), changes bigint NOT NULL, writes bigint NOT NULL)`.execute(db);
   await sql`INSERT INTO catalogue_rows (id, changes, writes) VALUES (1, 0, 0)`.execute(db);
-  await sql`CREATE FUNCTION catalogue_counted() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-    UPDATE catalogue_rows SET writes = writes + 1, changes = changes + CASE WHEN TG_OP = 'INSERT' THEN 0 ELSE 1 END;
-    RETURN NULL; END $$`.execute(db);
-  for (const table of ['products', 'shops']) {
-    await sql.raw(`CREATE TRIGGER ${table}_counted AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION catalogue_counted()`).execute(db);
+  await sql`CREATE FUNCTION catalogue_row_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    UPDATE catalogue_rows SET changes = changes + 1; RETURN NULL; END $$`.execute(db);
+  await sql`CREATE FUNCTION catalogue_row_written() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    UPDATE catalogue_rows SET writes = writes + 1; RETURN NULL; END $$`.execute(db);
+  for (const [table, columns] of Object.entries(MATCHED)) {
+    await sql.raw(`CREATE TRIGGER ${table}_changed AFTER UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION catalogue_row_changed()`).execute(db);
+    await sql.raw(`CREATE TRIGGER ${table}_added AFTER INSERT OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION catalogue_row_written()`).execute(db);
+    // An update that sets a value it already had (the sales sync's) changes no match.
+    const moved = columns.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
+    await sql
+      .raw(`CREATE TRIGGER ${table}_written AFTER UPDATE ON ${table} FOR EACH ROW WHEN (${moved}) EXECUTE FUNCTION catalogue_row_written()`)
+      .execute(db);
   }
 }
