@@ -21,7 +21,7 @@ const typed = (l: { item: string; qty: number; buy: number; price: number }): Ty
 });
 
 /** The starting lines: the stored ones, one from the address's `item`, or one empty line. */
-export function startLines(q: URLSearchParams, stored: Quote | null): Typed[] {
+function startLines(q: URLSearchParams, stored: Quote | null): Typed[] {
   if (stored) return stored.lines.map(typed);
   if (q.has('item')) return [{ item: q.get('item') ?? '', qty: '1', buy: q.get('buy') ?? '', price: q.get('price') ?? '' }];
   return [blank()];

@@ -30,7 +30,7 @@ function row(e: CashEntry): string {
   );
 }
 
-export function book(d: Cashbook): string {
+function book(d: Cashbook): string {
   const balance = d.in - d.out;
   return (
     `<div class="kpis k3">${kpi(L('Imeingia', 'In'), N(d.in))}${kpi(L('Imetoka', 'Out'), N(d.out))}${kpi(L('Tofauti', 'Balance'), N(balance), d.in < d.out)}</div>` +

@@ -26,7 +26,7 @@ const TOOLS: Tool[] = [
 ];
 
 /** The report area once the report has come. */
-export function reportArea(r: Report): string {
+function reportArea(r: Report): string {
   const t = r.totals;
   let html =
     `<div class="hero"><small>${L('Faida baada ya matumizi', 'Profit after expenses')}</small><div class="big">TSh ${N(t.net)}</div></div>` +
@@ -44,7 +44,7 @@ export function reportArea(r: Report): string {
 }
 
 /** The recent expenses: the first 30, or "—". */
-export function expenseList(list: Expense[]): string {
+function expenseList(list: Expense[]): string {
   if (!list.length) return `<p class="empty">—</p>`;
   return (
     `<section class="card">` +

@@ -111,8 +111,9 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
     for (const part of slices(ids)) {
       if (action === 'delete') await db.deleteFrom('products').where('shop_id', '=', s.id).where('id', 'in', part).execute();
       else if (action === 'confirm') await db.updateTable('products').set({ confirmed_at: at }).where('shop_id', '=', s.id).where('id', 'in', part).execute();
-      // A stock tap is a fresh word on the stock: it confirms the product too.
-      else await db.updateTable('products').set({ stock: action, confirmed_at: at }).where('shop_id', '=', s.id).where('id', 'in', part).execute();
+      // A stock tap is a fresh word on the stock: it confirms the product too. A product an import linked
+      // since the check above keeps the stock its sales system gives.
+      else await db.updateTable('products').set({ stock: action, confirmed_at: at }).where('shop_id', '=', s.id).where('id', 'in', part).where('sales_item_id', 'is', null).execute();
       await nextTurn();
     }
     if (action === 'delete') {
