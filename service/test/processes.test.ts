@@ -2,18 +2,17 @@
 // On PostgreSQL two processes with their own DATA_DIR share one database (and one upload folder);
 // on SQLite one start with WORKERS=4 shares its file between four processes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres';
 import { openDb } from '../src/db/sqlite';
 import type { DB } from '../src/db/types';
 import { verifyAccount } from '../src/staff';
-import { postgresUrl } from './database';
+import { ownSchema, postgresUrl } from './database';
 import { order } from './job-fixture';
 import { shopBody, wingaBody } from './helpers';
 import { product } from './shop-fixture';
@@ -76,20 +75,12 @@ async function proofUpload(base: string, token: string, job: number): Promise<st
 // Every line the processes of these outputs wrote.
 const lines = (outs: string[][]) => outs.flatMap((out) => out.join('').split('\n'));
 
-// A PostgreSQL schema of its own, which processes migrate and use through the address's options.
-async function postgresSchema(url: string): Promise<string> {
-  const schema = `test_processes_${randomBytes(4).toString('hex')}`;
-  const admin = openPostgres(url, { poolSize: 1 });
-  await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin);
-  await admin.destroy();
-  return `${url}?options=${encodeURIComponent(`-c search_path=${schema},public`)}`;
-}
-
 // Two addresses of one deployment: through each, the other's users, photos and limits hold.
 // `staff` opens the database as the staff command would.
 async function sharedDeployment(): Promise<{ a: string; b: string; outs: string[][]; staff: () => Kysely<DB> }> {
   if (postgresUrl) {
-    const url = await postgresSchema(postgresUrl);
+    // Dropped with the run's other test schemas.
+    const { url } = await ownSchema(postgresUrl);
     const uploads = folder();
     const first = await start({ DATABASE_URL: url, DATA_DIR: folder(), UPLOAD_DIR: uploads });
     const second = await start({ DATABASE_URL: url, DATA_DIR: folder(), UPLOAD_DIR: uploads });
@@ -157,7 +148,7 @@ function mostAtOnce(spans: { from: number; to: number }[]): number {
 
 it('holds the password-hashing cap for the machine, however many processes share it', async () => {
   const slots = 2;
-  const database: Record<string, string> = postgresUrl ? { DATABASE_URL: await postgresSchema(postgresUrl) } : {};
+  const database: Record<string, string> = postgresUrl ? { DATABASE_URL: (await ownSchema(postgresUrl)).url } : {};
   // Costly hashes (64 MiB, a good part of a second), logged with their spans at the debug level.
   const env = { ...database, DATA_DIR: folder(), WORKERS: '4', HASH_SLOTS: String(slots), SCRYPT_N: '65536', LOG_LEVEL: 'debug', REGISTRATIONS_PER_HOUR: '1000' };
   const { base, out } = await start(env, 4);
