@@ -3,6 +3,7 @@
 // on SQLite one start with WORKERS=4 shares its file between four processes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -174,4 +175,23 @@ it('holds the password-hashing cap for the machine, however many processes share
   expect(made).toBeLessThan(answers.length);
   expect(hashes).toHaveLength(made);
   expect(mostAtOnce(hashes)).toBeLessThanOrEqual(slots);
+}, 60_000);
+
+it('stops every process, failing, when the workers cannot listen, instead of starting them again and again', async () => {
+  const taken = createServer();
+  await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+  const { port } = taken.address() as AddressInfo;
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      env: { ...process.env, PORT: String(port), WORKERS: '2', DATA_DIR: folder(), DEMO: 'off', APP_DIR: '/nonexistent', SALES_SYNC_MINUTES: '0' },
+    });
+    let text = '';
+    child.stdout.on('data', (d) => (text += d));
+    const code = await new Promise((done) => child.once('exit', done));
+    expect(code).toBe(1);
+    expect(text).toContain('before it listened; stopping every service process');
+    expect(text).not.toContain('starting another');
+  } finally {
+    taken.close();
+  }
 }, 60_000);
