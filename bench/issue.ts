@@ -14,8 +14,25 @@ const WORDS = [
   'kanga', 'suruali', 'jezi', 'kanzu', 'koti', 'kikoi', 'raba', 'sandali', 'viatu', 'buti', 'champali', 'losheni', 'mafuta',
   'manukato', 'sabuni', 'lipstick', 'wigi', 'dawa', 'blenda', 'jiko', 'sufuria', 'chupa', 'godoro', 'sahani', 'pasi', 'friji',
 ];
-const coldSearches = (): string[] =>
-  ['', ...REG].flatMap((region) => WORDS.map((q) => `/search?q=${q}&cat=&region=${encodeURIComponent(region)}&sort=new&page=1`));
+const coldSearches = (regions: readonly string[]): string[] =>
+  regions.flatMap((region) => WORDS.map((q) => `/search?q=${q}&cat=&region=${encodeURIComponent(region)}&sort=new&page=1`));
+
+/** Cold searches at 50 connections beside the bare route. `kept`: each word is asked without a region first and kept,
+ * so most of these narrow the word's kept matches to the region without a statement; else every search is read. */
+export const coldSearchCase = (catalogue: number, kept: boolean): ServiceCase => ({
+  what: `cold GET /search (a new word and region each time${kept ? '' : ', the word never asked alone'}), ${catalogue.toLocaleString('en')} products`,
+  endpoint: { name: 'cold search', path: '', paths: coldSearches(kept ? ['', ...REG] : REG), signedIn: true },
+  p50Limit: 10,
+});
+
+/** Searches nothing kept can answer, one at a time: words that find nothing, and the first three letters of each word
+ * in one category, nearest first. */
+export function coldWordRow(base: string, token: string, catalogue: number): Promise<Row> {
+  const words = WORDS.map((q) => `/search?q=${q}zz&cat=&region=&sort=new&page=1`).concat(
+    WORDS.map((q) => `/search?q=${q.slice(0, 3)}&cat=phones&region=&sort=near&page=1&lat=-6.8&lng=39.27`),
+  );
+  return aloneRow(`cold word search alone, ${catalogue.toLocaleString('en')} products`, base, token, words, 30);
+}
 
 const ORDER_BODY = {
   item: 'Simu ya majaribio', customer_id: null, product_id: null, shop_name: null, qty: 1, buy: 250_000, sell: 290_000,
@@ -53,15 +70,11 @@ export async function issueRows(service: Service, token: string, CATALOGUE: numb
       { what: 'GET /me', endpoint: { name: 'me', path: '/me', signedIn: true }, cpuLimit: 2 },
       { what: `GET /jobs?page=1, ${ORDERS.toLocaleString('en')} orders`, endpoint: { name: 'jobs', path: '/jobs?page=1', signedIn: true }, cpuLimit: 3 },
       { what: 'POST /jobs', endpoint: { name: 'new job', method: 'POST', path: '/jobs', body: ORDER_BODY, freshKey: true, signedIn: true }, cpuLimit: 4 },
-      {
-        what: `cold GET /search (a new word and region each time), ${CATALOGUE.toLocaleString('en')} products`,
-        endpoint: { name: 'cold search', path: '', paths: coldSearches(), signedIn: true },
-        p50Limit: 10,
-      },
+      coldSearchCase(CATALOGUE, true),
+      coldSearchCase(CATALOGUE, false),
     ];
     rows.push(...(await serviceRatioRows(service, bare, token, cases)));
-    const words = WORDS.map((q) => `/search?q=${q}zz&cat=&region=&sort=new&page=1`).concat(WORDS.map((q) => `/search?q=${q.slice(0, 3)}&cat=phones&region=&sort=near&page=1&lat=-6.8&lng=39.27`));
-    rows.push(await aloneRow(`cold word search alone, ${CATALOGUE.toLocaleString('en')} products`, service.url, token, words, 30));
+    rows.push(await coldWordRow(service.url, token, CATALOGUE));
     await addOrderRows(service.dataDir, DEMO.winga, 100_000 - ORDERS);
     rows.push(
       ...(await serviceRatioRows(service, bare, token, [

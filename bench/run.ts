@@ -12,6 +12,8 @@ import { insightsRow } from './insights';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { issueRows } from './issue';
+import { millionRows } from './million';
+import { demoToken, signedInToken } from './sign-in';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { scaleRows } from './scale';
@@ -82,18 +84,6 @@ async function pageRows(service: Service): Promise<Row[]> {
   else rows.push(unmeasured(ratio, 'a page time is missing', `≤ ${HOME_RATIO}×`));
   return rows;
 }
-
-async function signedInToken(service: Service, path: '/auth/login' | '/auth/register', account: object): Promise<string> {
-  const answer = await fetch(`${service.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const body = (await answer.json().catch(() => null)) as { token?: unknown } | null;
-  return answer.ok && typeof body?.token === 'string' ? body.token : '';
-}
-
-const demoToken = (service: Service) => signedInToken(service, '/auth/login', { phone: DEMO.winga, password: DEMO.password, kind: 'winga' });
 
 // The first search over every product reads the whole catalogue; the writes of the orders above
 // have just cleared what the search kept, so it is read here.
@@ -172,6 +162,7 @@ async function main(): Promise<void> {
     await service.stop();
   }
   // Each setup starts a service of its own, so these run once the main service has stopped.
+  if (process.env.BENCH_MILLION !== '0') rows.push(...(await millionRows()));
   if (process.env.BENCH_SCALE !== '0') rows.push(...(await scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   console.log(`\nSokavu bench (KB = 1000 bytes; page times: median of ${RUNS} cold loads, no HTTP cache)\n`);
   printTable(rows);

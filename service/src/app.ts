@@ -74,7 +74,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   });
   installAccess(app, db);
   installHeaders(app, settings);
-  setHashSlots(settings.hashSlots);
+  setHashSlots(settings.hashSlots, app.log);
   // Text fields beside the file are read and ignored, not refused as too large.
   await app.register(multipart, { limits: { files: 1, fields: 8, fieldSize: 1000, parts: 9 } });
   app.decorate('sales', sales);

@@ -2,7 +2,8 @@
 // changes, so that the count and the order of a popular search are not worked out again for every
 // winga and every page; and the rows of the cards, kept until a product or shop row changes.
 import type { Kysely } from 'kysely';
-import { productMatch, words } from './db/fts';
+import { CAT_KEYS } from '../../contract/tables';
+import { newestWithWords, words } from './db/fts';
 import { rowChanges, writtenElsewhere } from './db/changes';
 import type { DB } from './db/types';
 import type { CardRow, Point } from './products';
@@ -18,9 +19,14 @@ interface Matches {
   ids: Int32Array;
   winga: Int32Array;
   normal: Int32Array;
-  // Every shop of the matches: its place (NaN for none) and its entries (positions in `ids`).
-  places: { lat: Float64Array; lng: Float64Array; at: number[][] };
+  // Each entry's category (its place in CAT_KEYS) and shop (its place in `places`).
+  category: Uint8Array;
+  shop: Int32Array;
+  // Every shop of the matches: its place (NaN for none), region and entries (positions in `ids`).
+  places: { lat: Float64Array; lng: Float64Array; region: string[]; at: number[][] };
   byPrice: Record<'winga' | 'normal', Int32Array>;
+  // Every match of the filter, not only its newest MAX_MATCHES: a narrower filter can be read from it.
+  whole: boolean;
 }
 
 // Sets kept, and entries over all sets, before the oldest go.
@@ -73,43 +79,123 @@ async function build(db: Kysely<DB>, f: Filter): Promise<Matches> {
   let found = db
     .selectFrom('products')
     .innerJoin('shops', 'shops.id', 'products.shop_id')
-    .select(['products.id', 'products.shop_id', 'products.winga_price', 'products.normal_price', 'shops.lat', 'shops.lng'])
+    .select(['products.id', 'products.shop_id', 'products.winga_price', 'products.normal_price', 'products.category', 'shops.lat', 'shops.lng', 'shops.region'])
     .where('products.published', '=', 1)
     .where('shops.status', '=', 'active');
-  const match = productMatch(db, f.q);
-  if (match) found = found.where(match);
   if (f.cat) found = found.where('products.category', '=', f.cat);
   if (f.region) found = found.where('shops.region', '=', f.region);
-  const rows = await found.orderBy('products.id', 'desc').limit(MAX_MATCHES).execute();
-  const ids = new Int32Array(rows.length);
-  const winga = new Int32Array(rows.length);
-  const normal = new Int32Array(rows.length);
-  const shopAt = new Map<number, { lat: number | null; lng: number | null; at: number[] }>();
+  const rows = await newestWithWords(db, found, f.q).limit(MAX_MATCHES).execute();
+  const m = blank(rows.length, rows.length < MAX_MATCHES);
+  const shopAt = new Map<number, number>();
+  const placed: Place[] = [];
   rows.forEach((r, at) => {
-    ids[at] = r.id;
-    winga[at] = r.winga_price;
-    normal[at] = r.normal_price;
-    const shop = shopAt.get(r.shop_id);
-    if (shop) shop.at.push(at);
-    else shopAt.set(r.shop_id, { lat: r.lat, lng: r.lng, at: [at] });
+    m.ids[at] = r.id;
+    m.winga[at] = r.winga_price;
+    m.normal[at] = r.normal_price;
+    m.category[at] = categoryCode(r.category);
+    let shop = shopAt.get(r.shop_id);
+    if (shop === undefined) {
+      shopAt.set(r.shop_id, (shop = placed.length));
+      placed.push(r);
+    }
+    m.shop[at] = shop;
   });
-  const placed = [...shopAt.values()];
-  const places = {
-    lat: Float64Array.from(placed, (s) => s.lat ?? NaN),
-    lng: Float64Array.from(placed, (s) => s.lng ?? NaN),
-    at: placed.map((s) => s.at),
-  };
+  m.places = placesOf(placed, m.shop);
   await nextTurn();
-  return { ids, winga, normal, places, byPrice: { winga: await cheapestFirst(winga), normal: await cheapestFirst(normal) } };
+  m.byPrice = { winga: await cheapestFirst(m.winga), normal: await cheapestFirst(m.normal) };
+  return m;
+}
+
+const categoryCode = (cat: string) => {
+  const code = (CAT_KEYS as readonly string[]).indexOf(cat);
+  return code < 0 ? NO_CATEGORY : code;
+};
+const NO_CATEGORY = 255;
+
+function blank(n: number, whole: boolean): Matches {
+  const none = new Int32Array(0);
+  return {
+    ids: new Int32Array(n), winga: new Int32Array(n), normal: new Int32Array(n), category: new Uint8Array(n), shop: new Int32Array(n),
+    places: { lat: new Float64Array(0), lng: new Float64Array(0), region: [], at: [] }, byPrice: { winga: none, normal: none }, whole,
+  };
+}
+
+type Place = { lat: number | null; lng: number | null; region: string };
+
+function placesOf(shops: Place[], shopOf: Int32Array): Matches['places'] {
+  const at: number[][] = shops.map(() => []);
+  shopOf.forEach((shop, i) => at[shop].push(i));
+  return {
+    lat: Float64Array.from(shops, (s) => s.lat ?? NaN),
+    lng: Float64Array.from(shops, (s) => s.lng ?? NaN),
+    region: shops.map((s) => s.region),
+    at,
+  };
+}
+
+// The matches of a narrower filter (a category or region more) taken from a whole set of the same
+// words, in its orders: the same answer the statement would give, without reading the catalogue.
+function narrowed(m: Matches, f: Filter): Matches {
+  const cat = f.cat ? categoryCode(f.cat) : null;
+  const shopKept = m.places.region.map((r) => !f.region || r === f.region);
+  const to = new Int32Array(m.ids.length).fill(-1);
+  let n = 0;
+  for (let i = 0; i < m.ids.length; i++) if (shopKept[m.shop[i]] && (cat === null || m.category[i] === cat)) to[i] = n++;
+  const out = blank(n, m.whole);
+  const newShop = new Int32Array(shopKept.length).fill(-1);
+  const shops: Place[] = [];
+  for (let i = 0; i < m.ids.length; i++) {
+    const j = to[i];
+    if (j < 0) continue;
+    out.ids[j] = m.ids[i];
+    out.winga[j] = m.winga[i];
+    out.normal[j] = m.normal[i];
+    out.category[j] = m.category[i];
+    const s = m.shop[i];
+    if (newShop[s] < 0) {
+      newShop[s] = shops.length;
+      shops.push({ lat: m.places.lat[s], lng: m.places.lng[s], region: m.places.region[s] });
+    }
+    out.shop[j] = newShop[s];
+  }
+  out.places = placesOf(shops, out.shop);
+  const kept = (order: Int32Array) => {
+    const o = new Int32Array(n);
+    let k = 0;
+    for (const i of order) if (to[i] >= 0) o[k++] = to[i];
+    return o;
+  };
+  out.byPrice = { winga: kept(m.byPrice.winga), normal: kept(m.byPrice.normal) };
+  return out;
+}
+
+const keyOf = (f: Filter) => `${words(f.q).join(' ')}\u0000${f.cat}\u0000${f.region}`;
+
+// A kept whole set of the same words that a narrower filter can be read from.
+function wider(cache: Cache, f: Filter): Matches | undefined {
+  const wide: Filter[] = [];
+  if (f.cat && f.region) wide.push({ ...f, cat: '' }, { ...f, region: '' });
+  if (f.cat || f.region) wide.push({ ...f, cat: '', region: '' });
+  for (const w of wide) {
+    const m = cache.sets.get(keyOf(w));
+    if (m?.whole) return cache.get(keyOf(w));
+  }
+  return undefined;
 }
 
 export async function matches(db: Kysely<DB>, f: Filter): Promise<Matches> {
   if (await writtenElsewhere(db)) catalogueChanged(db);
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Cache()));
-  const key = `${words(f.q).join(' ')}\u0000${f.cat}\u0000${f.region}`;
+  const key = keyOf(f);
   const kept = cache.get(key);
   if (kept) return kept;
+  const wide = wider(cache, f);
+  if (wide) {
+    const m = narrowed(wide, f);
+    cache.put(key, m);
+    return m;
+  }
   let reading = cache.reading.get(key);
   if (!reading) {
     const into = cache;

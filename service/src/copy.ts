@@ -11,7 +11,7 @@ import type { DB } from './db/types';
 // Rows per insert: well inside PostgreSQL's 65,535 parameters for the widest table.
 const BATCH = 500;
 // Kept by triggers in each database: the target's follow the rows copied into it.
-export const KEPT_BY_TRIGGERS = new Set(['catalogue_rows', 'owing_totals']);
+export const KEPT_BY_TRIGGERS = new Set(['catalogue_rows', 'job_counts', 'owing_totals']);
 
 export interface Copied {
   table: string;

@@ -14,12 +14,28 @@ const KEY_LENGTH = 32;
 // at once; past that the caller is told to come back instead of queueing behind them.
 export const defaultHashSlots = () => Math.max(1, Math.min(3, availableParallelism() - 1));
 let slots = new Slots(defaultHashSlots());
+// At the debug log level each hash's start and end are logged, so that how many ran at once on
+// the machine can be read off every process's log.
+interface HashLog {
+  debug(fields: { from: number; to: number }, msg: string): void;
+}
+let hashLog: HashLog | undefined;
 // A service process forked by WORKERS borrows its slots from the primary: the cap is the machine's.
-export const setHashSlots = (n: number) => void (slots = inWorker() ? new MachineSlots() : new Slots(n));
+export function setHashSlots(n: number, log?: HashLog): void {
+  slots = inWorker() ? new MachineSlots() : new Slots(n);
+  hashLog = log;
+}
 const BUSY = 'Huduma ina shughuli nyingi. Jaribu tena baada ya sekunde chache. / The service is busy. Try again in a few seconds.';
 
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return slots.run(() => deriveNow(password, salt, N, r, p), () => wait(503, BUSY, 1000));
+  return slots.run(async () => {
+    const from = Date.now();
+    try {
+      return await deriveNow(password, salt, N, r, p);
+    } finally {
+      hashLog?.debug({ from, to: Date.now() }, 'password hash');
+    }
+  }, () => wait(503, BUSY, 1000));
 }
 
 function deriveNow(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {

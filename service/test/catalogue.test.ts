@@ -1,6 +1,7 @@
 // The search's memory: matches read in one statement, the price order, and product cards kept only
 // while no row changes, whoever changes it.
 import { describe, expect, it } from 'vitest';
+import { MAX_MATCHES } from '../src/catalogue';
 import type { NewProduct } from '../src/db/types';
 import { service, type Service } from './helpers';
 import { account, addProduct, placeShop, type Account } from './shop-fixture';
@@ -28,16 +29,16 @@ async function shopId(s: Service, a: Account): Promise<number> {
 async function bigCatalogue() {
   const s = await service();
   const places = [
-    { lat: -6.817, lng: 39.281 },
-    { lat: -6.7706, lng: 39.2296 },
-    { lat: null, lng: null },
+    { lat: -6.817, lng: 39.281, region: 'Dar es Salaam' },
+    { lat: -6.7706, lng: 39.2296, region: 'Dar es Salaam' },
+    { lat: null, lng: null, region: 'Arusha' },
   ];
-  const shops: { id: number; d: number }[] = [];
+  const shops: { id: number; d: number; region: string }[] = [];
   for (const [i, place] of places.entries()) {
     const a = await account(s, 'shop');
     await placeShop(s.app, a, { name: `Duka ${i}`, ...place });
     const d = place.lat == null ? Infinity : i;
-    shops.push({ id: await shopId(s, a), d });
+    shops.push({ id: await shopId(s, a), d, region: place.region });
   }
   const rows: NewProduct[] = Array.from({ length: 10_000 }, (_, i) => ({
     id: i < 2_100 ? 10 + i : 3_000 + (i - 2_100) * 25,
@@ -60,7 +61,8 @@ async function bigCatalogue() {
   for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('products').values(rows.slice(i, i + 500)).execute();
   const all = await s.db.selectFrom('products').selectAll().where('published', '=', 1).execute();
   const distance = new Map(shops.map((x) => [x.id, x.d]));
-  return { s, all, distance, winga: await account(s, 'winga') };
+  const region = new Map(shops.map((x) => [x.id, x.region]));
+  return { s, all, distance, region, winga: await account(s, 'winga') };
 }
 
 type Row = Awaited<ReturnType<typeof bigCatalogue>>['all'][number];
@@ -94,11 +96,56 @@ describe('a search over 10,000 products', () => {
     }
   });
 
+  it('reads a narrower filter from a kept wider one as a cold read would answer it', async () => {
+    const { s, all, distance, region, winga } = await bigCatalogue();
+    const kava = (r: Row) => r.name.startsWith('Kava');
+    // Each wider filter is asked first and kept; the narrower ones after it are read from it.
+    const steps: [string, (r: Row) => boolean][] = [
+      ['q=kava&cat=&region=', kava],
+      ['q=kava&cat=phones&region=', (r) => kava(r) && r.category === 'phones'],
+      ['q=kava&cat=&region=Arusha', (r) => kava(r) && region.get(r.shop_id) === 'Arusha'],
+      ['q=kava&cat=phones&region=Dar%20es%20Salaam', (r) => kava(r) && r.category === 'phones' && region.get(r.shop_id) === 'Dar es Salaam'],
+      ['q=kava&cat=shoes&region=Arusha', () => false],
+      ['q=&cat=&region=', () => true],
+      ['q=&cat=accessories&region=Arusha', (r) => r.category === 'accessories' && region.get(r.shop_id) === 'Arusha'],
+    ];
+    for (const [filter, keep] of steps) {
+      for (const [sort, order] of orders) {
+        const expected = all.filter(keep).sort(order(distance)).map((r) => r.id);
+        for (const page of [1, 2, Math.max(1, Math.ceil(expected.length / 30))]) {
+          const query = `${filter}&sort=${sort}&page=${page}&lat=${HERE.lat}&lng=${HERE.lng}`;
+          const a = await search(s, winga, query);
+          expect([query, a.total, a.items.map((p) => p.id)]).toEqual([query, expected.length, expected.slice((page - 1) * 30, page * 30)]);
+        }
+      }
+    }
+  });
+
   it('answers the same to many first asks at once', async () => {
     const { s, all, winga } = await bigCatalogue();
     const answers = await Promise.all(Array.from({ length: 5 }, () => search(s, winga, 'q=&cat=&region=&sort=new&page=1')));
     for (const a of answers) expect(a.total).toBe(all.length);
     expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+  });
+});
+
+describe('a search cut at its newest matches', () => {
+  it('is not narrowed: the older matches of a region it left out are still found', async () => {
+    const s = await service();
+    const [dar, arusha] = [await account(s, 'shop'), await account(s, 'shop')];
+    await placeShop(s.app, dar);
+    await placeShop(s.app, arusha, { region: 'Arusha' });
+    const [darId, arushaId] = [await shopId(s, dar), await shopId(s, arusha)];
+    // The oldest 10 in Arusha, the newest MAX_MATCHES in Dar es Salaam.
+    const rows: NewProduct[] = Array.from({ length: MAX_MATCHES + 10 }, (_, i) => ({
+      shop_id: i < 10 ? arushaId : darId, name: `Kava ${i}`, brand: null, category: 'accessories', normal_price: 1000, winga_price: 900,
+      stock: 'available', qty: null, note: null, photo: null, published: 1, is_demo: 0, sales_item_id: null,
+      created_at: '2024-06-01T08:00:00.000Z', confirmed_at: new Date().toISOString(),
+    }));
+    for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('products').values(rows.slice(i, i + 500)).execute();
+    const winga = await account(s, 'winga');
+    expect((await search(s, winga, 'q=kava&cat=&region=&sort=new&page=1')).total).toBe(MAX_MATCHES);
+    expect((await search(s, winga, 'q=kava&cat=&region=Arusha&sort=new&page=1')).total).toBe(10);
   });
 });
 

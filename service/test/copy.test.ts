@@ -75,11 +75,17 @@ describe.skipIf(!postgresUrl)('copying to PostgreSQL', () => {
       expect([table, rows, await count(target)]).toEqual([table, await count(s.db), await count(s.db)]);
     }
 
-    // What customers owe, rebuilt by the target's own triggers as the orders came in.
-    expect(await target.selectFrom('owing_totals').selectAll().execute()).toEqual(await s.db.selectFrom('owing_totals').selectAll().execute());
+    // Each winga's order counts and what customers owe, rebuilt by the target's own triggers as the
+    // orders came in (a winga owed nothing may have a row of zeros in one and none in the other).
+    const kept = (db: Kysely<DB>) =>
+      Promise.all([
+        db.selectFrom('job_counts').selectAll().where('n', '<>', 0).orderBy('user_id').orderBy('status').execute(),
+        db.selectFrom('owing_totals').selectAll().where('n', '<>', 0).orderBy('user_id').execute(),
+      ]);
+    expect(await kept(target)).toEqual(await kept(s.db));
 
     const moved = await serviceOn(target);
-    for (const [who, url] of [[winga, '/jobs'], [winga, '/me'], [shop, '/shop/products'], [winga, '/search?q=tecno&cat=&region=&sort=new&page=1']] as const) {
+    for (const [who, url] of [[winga, '/jobs?page=1'], [winga, '/me'], [shop, '/shop/products'], [winga, '/search?q=tecno&cat=&region=&sort=new&page=1']] as const) {
       const [before, after] = await Promise.all([s, moved].map((x) => x.app.inject({ method: 'GET', url, headers: who.headers })));
       expect([url, after.statusCode, after.json()]).toEqual([url, 200, before.json()]);
     }

@@ -49,7 +49,7 @@ async function start(env: Record<string, string>, listening = 1): Promise<{ base
     child.once('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
     const read = (d: Buffer) => {
       text += d;
-      out.push(...String(d).split('\n'));
+      out.push(String(d));
       const found = [...text.matchAll(/listening on (http:\/\/[\d.]+:\d+)/g)];
       if (found.length >= listening) resolve({ base: found[0][1], out });
     };
@@ -73,16 +73,23 @@ async function proofUpload(base: string, token: string, job: number): Promise<st
   return ((await r.json()) as { proof: string }).proof;
 }
 
+// Every line the processes of these outputs wrote.
+const lines = (outs: string[][]) => outs.flatMap((out) => out.join('').split('\n'));
+
+// A PostgreSQL schema of its own, which processes migrate and use through the address's options.
+async function postgresSchema(url: string): Promise<string> {
+  const schema = `test_processes_${randomBytes(4).toString('hex')}`;
+  const admin = openPostgres(url, { poolSize: 1 });
+  await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin);
+  await admin.destroy();
+  return `${url}?options=${encodeURIComponent(`-c search_path=${schema},public`)}`;
+}
+
 // Two addresses of one deployment: through each, the other's users, photos and limits hold.
 // `staff` opens the database as the staff command would.
 async function sharedDeployment(): Promise<{ a: string; b: string; outs: string[][]; staff: () => Kysely<DB> }> {
   if (postgresUrl) {
-    // A schema of its own, which both processes migrate and use through the address's options.
-    const schema = `test_processes_${randomBytes(4).toString('hex')}`;
-    const admin = openPostgres(postgresUrl, { poolSize: 1 });
-    await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin);
-    await admin.destroy();
-    const url = `${postgresUrl}?options=${encodeURIComponent(`-c search_path=${schema},public`)}`;
+    const url = await postgresSchema(postgresUrl);
     const uploads = folder();
     const first = await start({ DATABASE_URL: url, DATA_DIR: folder(), UPLOAD_DIR: uploads });
     const second = await start({ DATABASE_URL: url, DATA_DIR: folder(), UPLOAD_DIR: uploads });
@@ -122,13 +129,58 @@ it('keeps one sign-in, one photo store, one sign-in limit, one catalogue and one
   expect((await call(a, 'PUT', '/shop', { name: 'Baraka Simu', phone: '0755000222', whatsapp: null, region: 'Dar es Salaam', area: 'Kariakoo', hours: null, about: null, lat: null, lng: null }, shop.token)).status).toBe(204);
   const search = async () => ((await (await call(b, 'GET', '/search?q=tecno&cat=&region=&sort=new&page=1', undefined, token)).json()) as { total: number }).total;
   expect(await search()).toBe(0);
-  expect((await call(a, 'POST', '/shop/products', product({ name: 'Tecno Spark 20', brand: 'Tecno' }), shop.token)).status).toBe(200);
+  const added = await call(a, 'POST', '/shop/products', product({ name: 'Tecno Spark 20', brand: 'Tecno' }), shop.token);
+  expect(added.status).toBe(200);
   expect(await search()).toBe(1);
+  // So does a change to what a search matches: a new name.
+  const { id } = (await added.json()) as { id: number };
+  expect((await call(a, 'PUT', `/shop/products/${id}`, product({ name: 'Itel A70', brand: 'Itel' }), shop.token)).status).toBe(200);
+  expect(await search()).toBe(0);
 
   // Both processes wake every second; each round is synced by one of them.
   await new Promise((done) => setTimeout(done, 3500));
   const seconds = (Date.now() - syncsBefore) / 1000;
-  const rounds = outs.flat().filter((line) => line.includes('"msg":"sales sync round"')).length;
+  const rounds = lines(outs).filter((line) => line.includes('"msg":"sales sync round"')).length;
   expect(rounds).toBeGreaterThanOrEqual(2);
   expect(rounds).toBeLessThanOrEqual(Math.ceil(seconds / SYNC_SECONDS) + 1);
+}, 60_000);
+
+// The most of these spans that overlap at any instant.
+function mostAtOnce(spans: { from: number; to: number }[]): number {
+  // An end and a start at the same millisecond: the end came first (a slot is lent again only once freed).
+  const edges = spans.flatMap((h) => [[h.from, 1], [h.to, -1]]).sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+  let now = 0;
+  let most = 0;
+  for (const [, step] of edges) most = Math.max(most, (now += step));
+  return most;
+}
+
+it('holds the password-hashing cap for the machine, however many processes share it', async () => {
+  const slots = 2;
+  const database: Record<string, string> = postgresUrl ? { DATABASE_URL: await postgresSchema(postgresUrl) } : {};
+  // Costly hashes (64 MiB, a good part of a second), logged with their spans at the debug level.
+  const env = { ...database, DATA_DIR: folder(), WORKERS: '4', HASH_SLOTS: String(slots), SCRYPT_N: '65536', LOG_LEVEL: 'debug', REGISTRATIONS_PER_HOUR: '1000' };
+  const { base, out } = await start(env, 4);
+  // A flood of registrations at once, each on a connection of its own, which the processes share out.
+  const flood = Array.from({ length: 24 }, (_, i) =>
+    fetch(`${base}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...wingaBody, phone: `0713 100 ${String(i).padStart(3, '0')}` }),
+    }).then((r) => r.status),
+  );
+  const answers = await Promise.all(flood);
+  // The last log lines may still be on their way.
+  await new Promise((done) => setTimeout(done, 300));
+  const logged = lines([out]);
+  const hashes = logged.filter((line) => line.includes('"msg":"password hash"')).map((line) => JSON.parse(line) as { from: number; to: number });
+  const servedBy = logged.filter((line) => line.includes('"msg":"request completed"') && line.includes('/auth/register')).map((line) => (JSON.parse(line) as { pid: number }).pid);
+  const made = answers.filter((a) => a === 200).length;
+  expect(answers.every((a) => a === 200 || a === 503)).toBe(true);
+  expect(new Set(servedBy).size).toBeGreaterThan(1);
+  // The excess is told to come back; every account made was hashed once.
+  expect(made).toBeGreaterThan(0);
+  expect(made).toBeLessThan(answers.length);
+  expect(hashes).toHaveLength(made);
+  expect(mostAtOnce(hashes)).toBeLessThanOrEqual(slots);
 }, 60_000);

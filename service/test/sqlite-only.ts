@@ -7,7 +7,4 @@ export const SQLITE_ONLY: Record<string, string> = {
   // SQLite's own count of writes by other connections; PostgreSQL's stand-in, the catalogue's count
   // of writes, is proven by the several-process test (a product added through one is found through another).
   'service/test/changes.test.ts': 'PRAGMA data_version',
-  // Open: on PostgreSQL a sync tick that changes only quantities still moves the count of writes
-  // the match sets are kept by, so they are read again (answers stay right; only the keeping is lost).
-  'service/test/sync-caches.test.ts': 'PostgreSQL drops the kept search after a quantities-only sync tick',
 };

@@ -18,7 +18,8 @@ it.each([
   const s = await service({ SALES_PASSWORD: 'kipra-siri-9' });
   const shop = await account(s, 'shop');
   expect((await post(s.app, '/shop/connect-sales', { email: 'admin@kipra-demo.co.tz', password: 'kipra-siri-9' }, shop.headers)).statusCode).toBe(204);
-  const items = (await s.app.inject({ method: 'GET', url: '/shop/sales-items', headers: shop.headers })).json() as SalesItemNow[];
+  // The sales system's own items, stock included (the shop's list of items leaves stock out).
+  const items = await s.app.sales.items(DEMO_COMPANY.id);
   await post(s.app, '/shop/import', { ids: items.map((i) => i.item_id), category: 'phones', off: 10 }, shop.headers);
   const { id } = await s.db.selectFrom('shops').select('id').executeTakeFirstOrThrow();
   await syncShop(s.db, fixed(items), id, DEMO_COMPANY.id);

@@ -1,7 +1,7 @@
 // Word search over product names and brands. SQLite: FTS5, kept in step by triggers. PostgreSQL:
 // a GIN index over the same words (accents and case folded by `unaccent` and `lower`, anything but
 // letters and digits separating words), searched with prefix queries.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from './dialect';
 
 // unicode61 folds case and strips accents, so "SIMU", "Simu" and "simu" are one word. `prefixes`
@@ -66,6 +66,21 @@ export function productMatch(db: Kysely<any>, text: string, ids: IdRange = {}): 
     return sql<boolean>`(product_words(products.name, products.brand) @@ (${query})${range(ids, sql.ref('products.id'))})`;
   }
   return sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)}${range(ids, sql.ref('rowid'))})`;
+}
+
+// A query over products narrowed to those with every word (as `productMatch`), newest first. SQLite
+// walks the word index itself, which hands its matches over newest first, so that a LIMIT ends the
+// walk; looking the matches up in a list of them would read every match first.
+export function newestWithWords<Q extends SelectQueryBuilder<any, any, any>>(db: Kysely<any>, query: Q, text: string): Q {
+  const w = words(text);
+  if (w.length === 0 || isPostgres(db)) {
+    const match = productMatch(db, text);
+    return (match ? query.where(match) : query).orderBy('products.id', 'desc') as Q;
+  }
+  return query
+    .innerJoin(sql`products_fts`.as('products_fts'), (join) => join.on(sql<boolean>`products_fts.rowid = products.id`))
+    .where(sql<boolean>`products_fts MATCH ${matchText(w)}`)
+    .orderBy(sql`products_fts.rowid`, 'desc') as Q;
 }
 
 export interface IdRange {

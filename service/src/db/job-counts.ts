@@ -23,8 +23,10 @@ export async function createJobCounts(db: Kysely<any>): Promise<void> {
     .execute(db);
 }
 
+// Run as the transaction commits (deferred), as the owing totals are (owing.ts): a winga's count of
+// new orders is one row every new order of theirs writes.
 async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
-  await sql`CREATE FUNCTION jobs_counted() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+  await sql`CREATE OR REPLACE FUNCTION jobs_counted() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
     IF TG_OP = 'UPDATE' AND OLD.user_id = NEW.user_id AND OLD.status = NEW.status THEN RETURN NULL; END IF;
     IF TG_OP IN ('UPDATE', 'DELETE') THEN
       UPDATE job_counts SET n = n - 1 WHERE user_id = OLD.user_id AND status = OLD.status;
@@ -35,7 +37,15 @@ async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
         ON CONFLICT (user_id, status) DO UPDATE SET n = job_counts.n + 1;
     END IF;
     RETURN NULL; END $$`.execute(db);
-  await sql`CREATE TRIGGER jobs_counted AFTER INSERT OR DELETE OR UPDATE OF user_id, status ON jobs FOR EACH ROW EXECUTE FUNCTION jobs_counted()`.execute(db);
+  await sql`CREATE CONSTRAINT TRIGGER jobs_counted AFTER INSERT OR DELETE OR UPDATE OF user_id, status ON jobs
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION jobs_counted()`.execute(db);
+}
+
+// A PostgreSQL database migrated before the trigger above was deferred gets it here.
+export async function renewJobCountTrigger(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`DROP TRIGGER IF EXISTS jobs_counted ON jobs`.execute(db);
+  await createPostgresTriggers(db);
 }
 
 export async function dropJobCounts(db: Kysely<any>): Promise<void> {

@@ -34,18 +34,38 @@ export async function createOwingTotals(db: Kysely<any>): Promise<void> {
   for (const [name, event, body] of TRIGGERS) await sql.raw(`CREATE TRIGGER ${name} AFTER ${event} ON jobs BEGIN ${body} END`).execute(db);
 }
 
-// PostgreSQL: the same statements in one trigger function.
+// PostgreSQL: one trigger function, run as the transaction commits (deferred), so that a winga's
+// single totals row is locked only while its writer commits, not across the writer's further
+// statements: several processes writing orders for one winga queued on it. It writes only when a
+// figure moves, so a step or an edit that leaves what is owed alone takes no lock at all.
 async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
   await sql
     .raw(
-      `CREATE FUNCTION jobs_owing() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-        IF TG_OP <> 'DELETE' THEN ${ensure('NEW')} END IF;
-        IF TG_OP <> 'INSERT' THEN ${add('OLD', '-')} END IF;
-        IF TG_OP <> 'DELETE' THEN ${add('NEW', '+')} END IF;
+      `CREATE OR REPLACE FUNCTION jobs_owing() RETURNS trigger LANGUAGE plpgsql AS $$
+        DECLARE was_n bigint := 0; was_owed bigint := 0; now_n bigint := 0; now_owed bigint := 0;
+        BEGIN
+        IF TG_OP <> 'INSERT' THEN IF ${owes('OLD')} THEN was_n := 1; was_owed := OLD.total - OLD.paid; END IF; END IF;
+        IF TG_OP <> 'DELETE' THEN IF ${owes('NEW')} THEN now_n := 1; now_owed := NEW.total - NEW.paid; END IF; END IF;
+        IF TG_OP = 'UPDATE' THEN IF OLD.user_id = NEW.user_id THEN
+          now_n := now_n - was_n; now_owed := now_owed - was_owed; was_n := 0; was_owed := 0;
+        END IF; END IF;
+        IF was_n <> 0 THEN UPDATE owing_totals SET n = n - was_n, owed = owed - was_owed WHERE user_id = OLD.user_id; END IF;
+        IF now_n <> 0 OR now_owed <> 0 THEN
+          INSERT INTO owing_totals AS t (user_id, n, owed) VALUES (NEW.user_id, now_n, now_owed)
+            ON CONFLICT (user_id) DO UPDATE SET n = t.n + EXCLUDED.n, owed = t.owed + EXCLUDED.owed;
+        END IF;
         RETURN NULL; END $$`,
     )
     .execute(db);
-  await sql`CREATE TRIGGER jobs_owing AFTER INSERT OR UPDATE OF user_id, status, total, paid OR DELETE ON jobs FOR EACH ROW EXECUTE FUNCTION jobs_owing()`.execute(db);
+  await sql`CREATE CONSTRAINT TRIGGER jobs_owing AFTER INSERT OR UPDATE OF user_id, status, total, paid OR DELETE ON jobs
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION jobs_owing()`.execute(db);
+}
+
+// A PostgreSQL database migrated before the trigger above was deferred gets it here.
+export async function renewOwingTrigger(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`DROP TRIGGER IF EXISTS jobs_owing ON jobs`.execute(db);
+  await createPostgresTriggers(db);
 }
 
 export async function dropOwingTotals(db: Kysely<any>): Promise<void> {

@@ -13,6 +13,9 @@ export function openDb(file: string): Kysely<DB> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Reads through a memory map: a search over a large catalogue looks up rows all over the file, and
+  // each read of a page outside SQLite's small cache would otherwise be a system call.
+  sqlite.pragma('mmap_size = 1073741824');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 

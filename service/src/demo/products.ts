@@ -132,11 +132,28 @@ function makeProducts(shopId: number, sells: CategoryKey[], count: number, rnd: 
   return out;
 }
 
+// Slices stay below SQLite's limit of bound values per statement.
+const SLICE = 1000;
+
+// In one transaction; the statement of a full slice is built once and run again with each full
+// slice's values (every row has the same fields in the same order), so that a large catalogue is
+// not held up building a thousand-row statement a thousand times.
 async function insertAll(db: Kysely<DB>, rows: NewProduct[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    // Slices stay below SQLite's limit of bound values per statement.
-    for (let i = 0; i < rows.length; i += 1000) await trx.insertInto('products').values(rows.slice(i, i + 1000)).execute();
+    const full = trx.insertInto('products').values(rows.slice(0, SLICE)).compile();
+    const fields = Object.keys(rows[0] ?? {}) as (keyof NewProduct)[];
+    for (let i = 0; i < rows.length; i += SLICE) {
+      const slice = rows.slice(i, i + SLICE);
+      if (slice.length === SLICE) await trx.executeQuery({ ...full, parameters: valuesOf(slice, fields) });
+      else await trx.insertInto('products').values(slice).execute();
+    }
   });
+}
+
+function valuesOf(rows: NewProduct[], fields: (keyof NewProduct)[]): unknown[] {
+  const values: unknown[] = [];
+  for (const r of rows) for (const f of fields) values.push(r[f]);
+  return values;
 }
 
 export async function seedProducts(db: Kysely<DB>, world: { shopOwnerId: number }, settings: Settings): Promise<void> {

@@ -16,6 +16,7 @@ import * as shopRatingsCounted from './012_shop_ratings_counted';
 import * as account from './013_account';
 import * as sharedLimits from './016_shared_limits';
 import * as syncRounds from './017_sync_rounds';
+import * as countsAtCommit from './020_counts_at_commit';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '013_account': account,
   '016_shared_limits': sharedLimits,
   '017_sync_rounds': syncRounds,
+  '020_counts_at_commit': countsAtCommit,
 };
