@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 import type { PageHashes } from '../contract/pages';
+import { routeStarts, startScript, type RouteStarts } from './starts';
 
 /**
  * Hides the prerendered page (class "nopre") unless the app would draw exactly it: no token,
@@ -43,8 +44,11 @@ async function prerender(root: string): Promise<string> {
   }
 }
 
-/** Rewrites the built page: style sheet inlined, welcome page prerendered, the deciding script first. */
-export function criticalPage(html: string, css: (href: string) => string, welcome: string): { html: string; hashes: PageHashes } {
+/**
+ * Rewrites the built page: style sheet inlined, welcome page prerendered, the deciding script first,
+ * the starting script before the entry script.
+ */
+export function criticalPage(html: string, css: (href: string) => string, welcome: string, start: string): { html: string; hashes: PageHashes } {
   const styles: string[] = [];
   let page = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_, href: string) => {
     const text = css(href);
@@ -52,15 +56,20 @@ export function criticalPage(html: string, css: (href: string) => string, welcom
     return `<style>${text}</style>`;
   });
   page = page.replace('<head>', `<head>\n    <script>${SHOW_SCRIPT}</script>`);
+  const entry = /<script type="module"[^>]*src="[^"]+"[^>]*><\/script>/.exec(page);
+  if (!entry) throw new Error('the page names no entry script');
+  page = page.replace(entry[0], `<script>${start}</script>\n    ${entry[0]}`);
   const app = '<div id="app"></div>';
   if (!page.includes(app)) throw new Error('the page has no empty #app to prerender into');
   page = page.replace(app, `<div id="app" data-pre>${welcome}</div>`);
-  return { html: page, hashes: { script: [sha256(SHOW_SCRIPT)], style: styles.map(sha256) } };
+  return { html: page, hashes: { script: [sha256(SHOW_SCRIPT), sha256(start)], style: styles.map(sha256) } };
 }
 
 export function critical(): Plugin {
   let root = '';
   let outDir = '';
+  let api = '';
+  let starts: RouteStarts | undefined;
   return {
     name: 'sokavu:critical',
     apply: 'build',
@@ -68,6 +77,11 @@ export function critical(): Plugin {
     configResolved(config) {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
+      // As the app's own config reads it: an empty base is the page's own origin.
+      api = String(config.env.VITE_API ?? '').replace(/\/+$/, '');
+    },
+    generateBundle(_, bundle) {
+      starts = routeStarts(bundle, { winga: join(root, 'src/winga/routes.ts'), shop: join(root, 'src/shop/routes.ts') });
     },
     closeBundle: {
       order: 'post',
@@ -78,6 +92,7 @@ export function critical(): Plugin {
           readFileSync(file, 'utf8'),
           (href) => readFileSync(join(outDir, href), 'utf8'),
           await prerender(root),
+          startScript(starts!, api),
         );
         writeFileSync(file, html);
         writeFileSync(join(outDir, '.csp.json'), JSON.stringify(hashes));

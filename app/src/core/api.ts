@@ -22,28 +22,49 @@ const KEPT = ['/home', '/plan', '/jobs', '/customers', '/cashbook', '/commission
 
 const noNet = (): ServiceError => new ServiceError(L('Hakuna mtandao. Jaribu tena.', 'No connection. Try again.'));
 
-// Reads started ahead of the screen that makes them, each taken by the screen's first read of it.
-const early = new Map<string, { at: number; tok: string | null; answer: Promise<unknown> }>();
+/** A read started before the screen that makes it asked: by the page's own first script, or by `readAhead`. */
+export interface Early {
+  /** The token it was sent with. */
+  tok: string | null;
+  answer: Promise<Response>;
+  /** When its answer came (Date.now()); absent while it is on its way. */
+  done?: number;
+}
+
+// Each taken by the screen's first read of the same path, once.
+const early = new Map<string, Early>();
 const EARLY_MS = 5000;
+
+const authorised = (): Record<string, string> => (TOK ? { Authorization: `Bearer ${TOK}` } : {});
+
+function started(path: string, e: Early): void {
+  const stamp = () => void (e.done = Date.now());
+  e.answer.then(stamp, stamp);
+  early.set(path, e);
+}
+
+// The reads the page's first script started while the entry script was on its way.
+const fromPage = (globalThis as { svEarly?: Record<string, Early> }).svEarly;
+delete (globalThis as { svEarly?: unknown }).svEarly;
+for (const [path, e] of Object.entries(fromPage ?? {})) early.set(path, e);
 
 /** Starts a read that the screen about to draw will make, while the account record is still on its way. */
 export function readAhead(path: string): void {
-  if (early.has(path)) return;
-  const answer = api(path);
-  answer.catch(() => {});
-  early.set(path, { at: Date.now(), tok: TOK, answer });
+  if (!early.has(path)) started(path, { tok: TOK, answer: fetch(API + path, { headers: authorised() }) });
+}
+
+/** The answer of a read started ahead, when it was sent for this session and is fresh. */
+function takeEarly(path: string): Promise<Response> | undefined {
+  const e = early.get(path);
+  if (!e) return undefined;
+  early.delete(path);
+  return e.tok === TOK && (e.done === undefined || Date.now() - e.done <= EARLY_MS) ? e.answer : undefined;
 }
 
 export async function api<T = any>(path: string, body?: Body, method?: 'PUT' | 'DELETE'): Promise<T> {
   const m = method ?? (body != null ? 'POST' : 'GET');
-  const ahead = m === 'GET' ? early.get(path) : undefined;
-  if (ahead) {
-    early.delete(path);
-    // Only for the same session, and only while fresh.
-    if (ahead.tok === TOK && Date.now() - ahead.at <= EARLY_MS) return ahead.answer as Promise<T>;
-  }
-  const headers: Record<string, string> = {};
-  if (TOK) headers.Authorization = `Bearer ${TOK}`;
+  const ahead = m === 'GET' ? takeEarly(path) : undefined;
+  const headers = authorised();
   let payload: BodyInit | undefined;
   if (body instanceof FormData) payload = body;
   else if (body != null) {
@@ -53,7 +74,7 @@ export async function api<T = any>(path: string, body?: Body, method?: 'PUT' | '
   let res: Response;
   let d: unknown = null;
   try {
-    res = await fetch(API + path, { method: m, headers, body: payload });
+    res = await (ahead ?? fetch(API + path, { method: m, headers, body: payload }));
     const text = await res.text();
     try {
       d = text ? JSON.parse(text) : null;

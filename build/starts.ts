@@ -1,0 +1,82 @@
+// What each route of each kind of user needs before it can draw: the built chunks of its screen
+// (beyond the entry's) and the service reads its screen starts with, read from the route tables'
+// one-line entries and the bundle; and the page's script that starts them as soon as it is parsed.
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { Rollup } from 'vite';
+
+/** Per kind, per route key: indexes into `files`, then the reads. */
+export interface RouteStarts {
+  files: string[];
+  winga: Record<string, [number[], string[]]>;
+  shop: Record<string, [number[], string[]]>;
+}
+
+const ENTRY = /^\s*(\w+): lazy\(\(\) => import\('([^']+)'\), '\w+'(?:, (\[[^\]]*\]))?\),\s*$/;
+
+/** The route table of `file`: key → the screen module's path and its reads. */
+export function routeTable(file: string): Map<string, { module: string; reads: string[] }> {
+  const table = new Map<string, { module: string; reads: string[] }>();
+  const lines = readFileSync(file, 'utf8').split('\n').filter((l) => /^\s*\w+: lazy\(/.test(l));
+  for (const line of lines) {
+    const m = ENTRY.exec(line);
+    if (!m) throw new Error(`${file}: a route this build cannot read (one line, \`key: lazy(() => import('./x'), 'name', ['/read']),\`): ${line.trim()}`);
+    const reads = m[3] ? (JSON.parse(m[3].replace(/'/g, '"')) as string[]) : [];
+    table.set(m[1]!, { module: resolve(dirname(file), `${m[2]!}.ts`), reads });
+  }
+  if (!table.has('home')) throw new Error(`${file}: no home route`);
+  return table;
+}
+
+/** Every chunk a screen needs that the entry does not load already, from the bundle's static imports. */
+export function routeStarts(bundle: Rollup.OutputBundle, tables: { winga: string; shop: string }): RouteStarts {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (start: string[], into = new Set<string>()): Set<string> => {
+    for (const name of start) {
+      if (into.has(name)) continue;
+      into.add(name);
+      closure(byName.get(name)?.imports ?? [], into);
+    }
+    return into;
+  };
+  const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  const files: string[] = [];
+  const index = (name: string): number => {
+    const at = files.indexOf(`/${name}`);
+    return at >= 0 ? at : files.push(`/${name}`) - 1;
+  };
+  const starts = (table: string): Record<string, [number[], string[]]> => {
+    const out: Record<string, [number[], string[]]> = {};
+    for (const [key, { module, reads }] of routeTable(table)) {
+      const screen = chunks.find((c) => c.moduleIds.includes(module));
+      if (!screen) throw new Error(`${table}: no chunk of ${module} for the route "${key}"`);
+      out[key] = [[...closure([screen.fileName])].filter((n) => !entry.has(n)).map(index), reads];
+    }
+    return out;
+  };
+  return { winga: starts(tables.winga), shop: starts(tables.shop), files };
+}
+
+/**
+ * Starts, as soon as the page is parsed, the reads and screen chunks the first screen needs, which
+ * the app would otherwise ask for only once its entry script has come: a link page's record; for a
+ * kept session, the account record and the chunks of the screen the address names for the kind
+ * last signed in, and that screen's first reads when the kept account record names the kind. The
+ * app takes each answer over (`svEarly`) as if it had asked itself. Not in the phone shell.
+ * `T` is the build's table of route starts (`RouteStarts`), `A` the service's base address.
+ */
+export const startScript = (starts: RouteStarts, api: string): string =>
+  "(function(w,T,A){var g=function(k){try{return localStorage.getItem(k)}catch(e){return null}}," +
+  "c=w.Capacitor,p=location.pathname,tok=g('sv-token'),E=w.svEarly={}," +
+  "get=function(path){var h={},e={tok:tok},s=function(){e.done=Date.now()};if(tok)h.Authorization='Bearer '+tok;" +
+  "e.answer=fetch(A+path,{headers:h});e.answer.then(s,s);E[path]=e}," +
+  "d=/^\\/d\\/([0-9a-f]{24})$/.exec(p),s=/^\\/s\\/([0-9a-f]{16})$/.exec(p);" +
+  "if(c&&c.isNativePlatform&&c.isNativePlatform())return;" +
+  "if(d)return get('/public/doc/'+d[1]);if(s)return get('/public/share/'+s[1]);" +
+  "var k=location.hash.replace(/^#\\/?/,'').split('?')[0].split('/')[0],n;if(!tok||k==='privacy')return;" +
+  "try{n=JSON.parse(g('sv-c:/me')).kind}catch(e){}" +
+  "var R=T[(n==null?g('sv-kind'):n)==='shop'?'shop':'winga'],r=Object.prototype.hasOwnProperty.call(R,k)&&R[k]||R.home;" +
+  "get('/me');if(n)r[1].forEach(get);" +
+  "r[0].forEach(function(i){var l=document.createElement('link');l.rel='modulepreload';l.href=T.files[i];document.head.appendChild(l)})" +
+  `})(window,${JSON.stringify(starts)},${JSON.stringify(api)})`;
