@@ -53,4 +53,19 @@ describe('the saved list', () => {
     expect(texts.filter((q: string) => q === 'neno 5')).toHaveLength(1);
     expect(texts).not.toContain('siri ya mwingine');
   });
+
+  it('keeps searches sent at once by several wingas, each list on its own and cut alike', async () => {
+    const s = await service();
+    const [w, other] = [await account(s, 'winga'), await account(s, 'winga')];
+    const sent = Array.from({ length: SEARCHES_KEPT + 4 }, (_, i) => `neno ${i}`);
+    const answers = await Promise.all([...sent, 'neno 3'].map((q) => search(s, w, q)).concat(search(s, other, 'siri ya mwingine')));
+    expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200));
+    const texts = (await saved(s, w)).searches.map((x: { q: string }) => x.q);
+    expect(texts).toHaveLength(SEARCHES_KEPT);
+    expect(new Set(texts).size).toBe(SEARCHES_KEPT);
+    expect(texts.every((q: string) => sent.includes(q))).toBe(true);
+    expect((await saved(s, other)).searches.map((x: { q: string }) => x.q)).toEqual(['siri ya mwingine']);
+    await search(s, w, 'neno 0');
+    expect((await saved(s, w)).searches[0].q).toBe('neno 0');
+  });
 });

@@ -1,7 +1,7 @@
 // The winga's product search: published products of verified shops, by word, category and region.
 import { PAGE_SIZE, SearchAnswer, SearchQuery } from '../../../contract/search';
 import { signedIn } from '../access';
-import { cardRows, matches, page, type Order } from '../catalogue';
+import { cardRows, matches, nextTurn, page, type Order } from '../catalogue';
 import { instant } from '../clock';
 import { card, type Point } from '../products';
 import type { Routes } from '../routing';
@@ -40,24 +40,47 @@ export const searchRoutes: Routes = async (app, { db }) => {
     };
   });
 
-  async function remember(userId: number, q: string): Promise<void> {
-    const last = lastWritten.get(userId);
-    if (last?.q === q && Date.now() - last.at < SAME_SEARCH_MS) return;
+  // Texts to remember wait for the next turn, when one transaction writes every text asked meanwhile:
+  // under load many searches share one commit. Each batch waits for the one before it.
+  let waiting: { userId: number; q: string; at: string }[] = [];
+  let next: Promise<void> | null = null;
+  let last: Promise<unknown> = Promise.resolve();
+
+  function remember(userId: number, q: string): Promise<void> | undefined {
+    const seen = lastWritten.get(userId);
+    if (seen?.q === q && Date.now() - seen.at < SAME_SEARCH_MS) return;
     if (lastWritten.size > 10_000) lastWritten.clear();
     lastWritten.set(userId, { q, at: Date.now() });
-    const at = instant();
-    // A repeated text comes back as a new row, so that two searches in one millisecond still
-    // keep their order by id.
+    waiting.push({ userId, q, at: instant() });
+    if (!next) {
+      next = last.then(nextTurn).then(() => {
+        const batch = waiting;
+        waiting = [];
+        next = null;
+        return write(batch);
+      });
+      last = next.catch(() => undefined);
+    }
+    return next;
+  }
+
+  // A repeated text comes back as a new row, so that two searches in one millisecond still keep
+  // their order by id.
+  async function write(batch: { userId: number; q: string; at: string }[]): Promise<void> {
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('searches').where('user_id', '=', userId).where('q', '=', q).execute();
-      await trx.insertInto('searches').values({ user_id: userId, q, at }).execute();
-      await trx
-        .deleteFrom('searches')
-        .where('user_id', '=', userId)
-        .where('id', 'not in', (eb) =>
-          eb.selectFrom('searches').select('id').where('user_id', '=', userId).orderBy('at', 'desc').orderBy('id', 'desc').limit(SEARCHES_KEPT),
-        )
-        .execute();
+      for (const { userId, q, at } of batch) {
+        await trx.deleteFrom('searches').where('user_id', '=', userId).where('q', '=', q).execute();
+        await trx.insertInto('searches').values({ user_id: userId, q, at }).execute();
+      }
+      for (const userId of new Set(batch.map((b) => b.userId))) {
+        await trx
+          .deleteFrom('searches')
+          .where('user_id', '=', userId)
+          .where('id', 'not in', (eb) =>
+            eb.selectFrom('searches').select('id').where('user_id', '=', userId).orderBy('at', 'desc').orderBy('id', 'desc').limit(SEARCHES_KEPT),
+          )
+          .execute();
+      }
     });
   }
 };
