@@ -31,7 +31,7 @@ export interface Latency {
 export const CONNECTIONS = 50;
 const PROCESSES = 5;
 const REQUESTS = 5_000;
-export const WARM_UP = 500;
+const WARM_UP = 500;
 const TIME_LIMIT = 20_000;
 const LOAD = fileURLToPath(new URL('./load.ts', import.meta.url));
 
@@ -51,8 +51,11 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
 }
 
-/** A bounded number of requests over a fixed pool of keep-alive connections; stops at the time limit. */
-export async function measureLatency(baseURL: string, endpoint: Endpoint, token: string): Promise<Latency> {
+/**
+ * A bounded number of requests over a fixed pool of keep-alive connections; stops at the time limit.
+ * `measured` is called as the measured requests start, once the warm-up is over.
+ */
+export async function measureLatency(baseURL: string, endpoint: Endpoint, token: string, measured?: () => void): Promise<Latency> {
   const share: Share = {
     baseURL,
     endpoint,
@@ -67,6 +70,7 @@ export async function measureLatency(baseURL: string, endpoint: Endpoint, token:
     for (const child of children) child.send(share);
     // Every process warms up first, so that all connections then start together.
     await Promise.all(children.map(next));
+    measured?.();
     for (const child of children) child.send('go');
     const began = performance.now();
     const results = (await Promise.all(children.map(next))) as ShareResult[];

@@ -2,13 +2,13 @@
 // sheet inline, no script) on the same slowed phone, and the service beside a bare route answering
 // the same number of bytes, CPU and p50 measured in the same run.
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { launchOptions, PHONE } from '../e2e/setup';
-import { CONNECTIONS, measureLatency, WARM_UP, type Endpoint, type Latency } from './latency';
+import { CONNECTIONS, measureLatency, type Endpoint, type Latency } from './latency';
 import { median, slowDown, WAIT } from './pages';
 import { judged, unmeasured, type Row } from './table';
 
@@ -132,22 +132,32 @@ export async function pageRatioRows(executablePath: string, service: string, cas
   return rows;
 }
 
-const TICK = 1000 / 100;
-
-/** CPU time used so far by a process, in ms (Linux: utime + stime from /proc). */
+/** CPU time used so far by a process, every thread of it, in ms (Linux: each thread's run time from /proc, in ns). */
 function cpuOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * TICK;
+  let ns = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // The thread ended between the listing and the read.
+    }
+  }
+  return ns / 1e6;
 }
 
 interface Cost extends Latency {
   cpu: number;
 }
 
+// The CPU of the measured requests only. Each side first answers a whole untimed round of the same
+// requests, so that neither is charged with compiling its code for them (the bare route's process is
+// new; the service may not have met this request yet). Not for paths asked once each: a round before
+// would answer them from memory.
 async function cost(base: string, pid: number, endpoint: Endpoint, token: string): Promise<Cost> {
-  const before = cpuOf(pid);
-  const r = await measureLatency(base, endpoint, token);
-  return { ...r, cpu: (cpuOf(pid) - before) / (r.count + WARM_UP) };
+  if (!endpoint.paths) await measureLatency(base, endpoint, token);
+  let before = 0;
+  const r = await measureLatency(base, endpoint, token, () => (before = cpuOf(pid)));
+  return { ...r, cpu: (cpuOf(pid) - before) / r.count };
 }
 
 export interface Bare {

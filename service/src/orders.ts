@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { STEP_KEYS, type JobBody, type PayMethod, type StepKey } from '../../contract/jobs';
-import type { DB, Flag } from './db/types';
+import { reusable, reusableRecord } from './db/compiled';
+import type { DB, Flag, JobsTable } from './db/types';
 import { instant } from './clock';
 import { refuse } from './errors';
 
@@ -55,21 +56,18 @@ export async function createJob(db: Kysely<DB>, userId: number, body: JobBody, a
   return db.transaction().execute((trx) => insertJob(trx, userId, body, at));
 }
 
-/** The writes of a new order, inside the caller's transaction; `extra` names its quotation. */
-export async function insertJob(
-  trx: Kysely<DB>,
-  userId: number,
-  body: JobBody,
-  at: string,
-  status: StepKey = 'new',
-  extra: { quote_id?: number } = {},
-): Promise<number> {
-  const { id } = await trx
-    .insertInto('jobs')
-    .values({ ...terms(body), user_id: userId, client_key: body.client_key, status, created_at: at, ...extra })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx.insertInto('job_events').values({ job_id: id, status, at }).execute();
+type NewJob = Omit<JobsTable, 'id' | 'paid' | 'on_credit' | 'ship_method' | 'ship_to' | 'carrier' | 'carrier_phone' | 'waybill' | 'received_at' | 'proof' | 'doc_token' | 'goods_paid_at'>;
+const NEW_JOB_COLUMNS = [
+  'item', 'customer_id', 'product_id', 'shop_name', 'qty', 'buy', 'sell', 'delivery', 'transport', 'discount', 'fees', 'note', 'total',
+  'profit', 'user_id', 'client_key', 'status', 'created_at', 'quote_id',
+] as const satisfies readonly (keyof NewJob)[];
+const newJob = reusableRecord(NEW_JOB_COLUMNS, (db, row: NewJob) => db.insertInto('jobs').values(row).returning('id'));
+const newStep = reusable((db, jobId: number, status: StepKey, at: string) => db.insertInto('job_events').values({ job_id: jobId, status, at }));
+
+/** The writes of a new order, inside the caller's transaction; `quoteId` names its quotation. */
+export async function insertJob(trx: Kysely<DB>, userId: number, body: JobBody, at: string, status: StepKey = 'new', quoteId: number | null = null): Promise<number> {
+  const [{ id }] = await newJob(trx, { ...terms(body), user_id: userId, client_key: body.client_key, status, created_at: at, quote_id: quoteId });
+  await newStep(trx, id, status, at);
   return id;
 }
 
@@ -87,7 +85,7 @@ export async function addStep(db: Kysely<DB>, jobId: number, status: StepKey, at
     if (onCredit === true) await trx.updateTable('jobs').set({ goods_paid_at: null }).where('id', '=', jobId).execute();
     if (onCredit === false)
       await trx.updateTable('jobs').set({ goods_paid_at: at }).where('id', '=', jobId).where('goods_paid_at', 'is', null).execute();
-    await trx.insertInto('job_events').values({ job_id: jobId, status, at }).execute();
+    await newStep(trx, jobId, status, at);
     await followCredit(trx, jobId);
   });
 }

@@ -103,7 +103,7 @@ export async function orderQuote(db: Kysely<DB>, userId: number, quoteId: number
     const ids: number[] = [];
     for (const t of orderTerms({ lines, delivery: q.delivery, discount: q.discount })) {
       const body: JobBody = { ...t, customer_id: q.customer_id, product_id: null, shop_name: null, transport: 0, fees: 0, note: q.note, client_key: null };
-      ids.push(await insertJob(trx, userId, body, at, firstStep(q.status), { quote_id: quoteId }));
+      ids.push(await insertJob(trx, userId, body, at, firstStep(q.status), quoteId));
     }
     return ids;
   });

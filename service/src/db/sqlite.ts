@@ -41,15 +41,11 @@ function reusingStatements(sqlite: Database.Database): Database.Database {
 }
 
 // better-sqlite3 makes each row object through one native call per column; reading rows as arrays
-// and naming their values here takes about half the time for the rows of a page.
+// and naming their values here takes about half the time for the rows of a page. Each statement
+// gets its own row maker, an object literal of its column names, so every row of it has one shape.
 function namedRows(st: Database.Statement): Database.Statement {
   if (!st.reader) return st;
-  const names = st.columns().map((c) => c.name);
-  const named = (values: unknown[]) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    return row;
-  };
+  const named = rowMaker(st.columns().map((c) => c.name));
   st.raw(true);
   const all = st.all.bind(st);
   const iterate = st.iterate.bind(st);
@@ -59,6 +55,13 @@ function namedRows(st: Database.Statement): Database.Statement {
       for (const values of iterate(...params) as IterableIterator<unknown[]>) yield named(values);
     },
   });
+}
+
+// The names are quoted as JSON strings; "__proto__" alone is written as a computed key, which names
+// a property instead of setting the prototype.
+function rowMaker(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  const fields = names.map((n, i) => `${n === '__proto__' ? `[${JSON.stringify(n)}]` : JSON.stringify(n)}: v[${i}]`);
+  return new Function('v', `return { ${fields.join(', ')} };`) as (values: unknown[]) => Record<string, unknown>;
 }
 
 // Ids are never reused, so a deleted record's id cannot come to name another.

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Created, Job, JobBody, JobList, JobQuery, LinkAnswer, PayBody, ProofAnswer, RefundBody, ShipBody, StatusBody } from '../../../contract/jobs';
 import { signedIn } from '../access';
+import { reusable } from '../db/compiled';
 import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
 import { fieldRefusal, refuse, rule } from '../errors';
@@ -15,9 +16,13 @@ const NO_PAYMENT = 'Malipo haya hayapatikani / Payment not found';
 const CREDIT_ONLY_WHEN_BOUGHT = 'Jibu la mkopo linakuja na hatua ya kuchukua dukani tu / The credit answer comes only with the collected step';
 const NOT_YOUR_CUSTOMER = 'Mteja huyu hayupo kwenye orodha yako / This customer is not in your list';
 
+const ownCustomer = reusable((db, userId: number, id: number) => db.selectFrom('customers').select('id').where('id', '=', id).where('user_id', '=', userId));
+// The order a client key made, if any.
+const keyed = reusable((db, userId: number, key: string) => db.selectFrom('jobs').select('id').where('user_id', '=', userId).where('client_key', '=', key));
+
 export async function checkCustomer(db: Kysely<DB>, userId: number, customerId: number | null): Promise<void> {
   if (customerId === null) return;
-  const own = await db.selectFrom('customers').select('id').where('id', '=', customerId).where('user_id', '=', userId).executeTakeFirst();
+  const [own] = await ownCustomer(db, userId, customerId);
   if (!own) throw fieldRefusal('customer_id', NOT_YOUR_CUSTOMER);
 }
 
@@ -57,8 +62,7 @@ export const jobRoutes: Routes = async (app, { db, settings }) => {
     const body = request.body;
     const key = body.client_key;
     if (key === null) throw fieldRefusal('client_key', rule.required);
-    const first = () =>
-      db.selectFrom('jobs').select('id').where('user_id', '=', userId).where('client_key', '=', key).executeTakeFirst();
+    const first = async () => (await keyed(db, userId, key))[0];
     // A repeat answers the order its key made, whatever it carries this time.
     const made = await first();
     if (made) return made;
