@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { critical } from './build/critical';
 import { precompress } from './build/precompress';
 import { pwa } from './build/pwa';
+import { firstScreenChunks } from './build/starts';
 import { SQLITE_ONLY } from './service/test/sqlite-only';
 
 // The service answers every path the app's own files do not: in development
@@ -12,7 +13,7 @@ const ownFile = /^\/(src\/|@|node_modules\/|assets\/|index\.html|favicon|$)/;
 export default defineConfig({
   root: 'app',
   // The page rewritten after the other steps, then the worker's list of files, then every file compressed.
-  plugins: [critical(), pwa(), precompress()],
+  plugins: [firstScreenChunks('src/main.ts', 'src/winga/routes.ts'), critical(), pwa(), precompress()],
   publicDir: 'public',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: {

@@ -1,6 +1,6 @@
 // Several service processes and PostgreSQL: the main reads and a write on SQLite with one and with N
-// processes, and on PostgreSQL with N (when BENCH_DATABASE_URL names a server), each beside the bare
-// route measured in the same run.
+// processes, and on PostgreSQL with N (when BENCH_DATABASE_URL names a server), each judged beside the
+// bare route measured in the same run.
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -19,9 +19,13 @@ const PRODUCTS = 100_000;
 const ORDERS = 10_000;
 
 const BARE: Endpoint = { name: 'GET /app/version (bare route)', path: '/app/version' };
-const MEASURED: Endpoint[] = [
-  { name: `GET /search over ${PRODUCTS.toLocaleString('en')} products`, path: '/search?q=samsung&cat=phones&region=&sort=new&page=1', signedIn: true },
-  { name: `GET /jobs, a winga with ${ORDERS.toLocaleString('en')} orders`, path: '/jobs?page=1&status=open', signedIn: true },
+// Each beside the bare route of its run, since only ratios hold on a shared machine: at most `slower`
+// times its time per answer (its answers a second ÷ theirs, every connection busy) and its p99. A kept
+// search is a simple read (2×, design.md); the order list and a new order keep the limits they have
+// beside a bare Fastify route (3× and 4×, bench/issue.ts).
+const MEASURED: (Endpoint & { slower: number })[] = [
+  { name: `GET /search over ${PRODUCTS.toLocaleString('en')} products`, path: '/search?q=samsung&cat=phones&region=&sort=new&page=1', signedIn: true, slower: 2 },
+  { name: `GET /jobs, a winga with ${ORDERS.toLocaleString('en')} orders`, path: '/jobs?page=1&status=open', signedIn: true, slower: 3 },
   {
     name: 'POST /jobs',
     method: 'POST',
@@ -29,6 +33,7 @@ const MEASURED: Endpoint[] = [
     signedIn: true,
     freshKey: true,
     body: { item: 'Simu ya bench', customer_id: null, product_id: null, shop_name: null, qty: 1, buy: 9000, sell: 10000, delivery: 0, transport: 0, discount: 0, fees: 0, note: null, client_key: null },
+    slower: 4,
   },
 ];
 
@@ -87,17 +92,20 @@ async function setupRows(setup: Setup): Promise<Row[]> {
     const rows: Row[] = [{ what: `${BARE.name}, ${setup.name}`, measured: `${bare.perSecond.toFixed(0)}/s, p99 ${ms(bare.p99)}`, budget: '—', verdict: '—' }];
     for (const endpoint of MEASURED) {
       const what = `${endpoint.name}, ${setup.name}`;
+      const budget = `≤ ${endpoint.slower}× bare's time per answer and p99`;
       if (!token) {
-        rows.push(unmeasured(what, 'demo winga sign-in failed', '—'));
+        rows.push(unmeasured(what, 'demo winga sign-in failed', budget));
         continue;
       }
       const r = await measureLatency(service.url, endpoint, token);
+      const slower = bare.perSecond / r.perSecond;
+      const tail = r.p99 / bare.p99;
       const failed = r.failed ? `, ${r.failed} FAILED (${r.lastFailure})` : '';
       rows.push({
         what,
-        measured: `${r.perSecond.toFixed(0)}/s (${(r.perSecond / bare.perSecond).toFixed(2)}× bare), p99 ${ms(r.p99)} (${(r.p99 / bare.p99).toFixed(1)}× bare)${failed}`,
-        budget: '—',
-        verdict: '—',
+        measured: `${r.perSecond.toFixed(0)}/s (${slower.toFixed(1)}× bare's time), p99 ${ms(r.p99)} (${tail.toFixed(1)}× bare's)${failed}`,
+        budget,
+        verdict: Math.max(slower, tail) <= endpoint.slower && !r.failed ? 'OK' : 'OVER',
       });
     }
     return rows;

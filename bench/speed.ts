@@ -33,6 +33,11 @@ async function drawnAt(page: Page): Promise<number | undefined> {
 }
 const ratio = (n: number) => `×${n.toFixed(2)}`;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+/** The fastest and slowest of a few loads, to show how far one load wanders. */
+const spread = (loads: (number | undefined)[]): string => {
+  const n = loads.filter((t): t is number => t !== undefined);
+  return `${Math.min(...n).toFixed(0)}–${Math.max(...n).toFixed(0)}`;
+};
 
 /** Serves one page for every path, brotli-compressed as the service sends its own. */
 async function staticCopy(html: string): Promise<{ url: string; close: () => Promise<void> }> {
@@ -121,7 +126,7 @@ export async function pageRatioRows(executablePath: string, service: string, cas
         const a = median(app.map((t) => t ?? 'not drawn'));
         const b = median(still.map((t) => t ?? 'not drawn'));
         if (typeof a !== 'number' || typeof b !== 'number') rows.push(unmeasured(p.what, `app ${a}, copy ${b}`, `≤ ${ratio(p.limit)}`));
-        else rows.push(judged(p.what, a / b, p.limit, ratio, `${ratio(a / b)} (${ms(a)} ÷ ${ms(b)}, median of ${COLD_LOADS})`));
+        else rows.push(judged(p.what, a / b, p.limit, ratio, `${ratio(a / b)} (${ms(a)} ÷ ${ms(b)}, median of ${COLD_LOADS}; ${spread(app)} ÷ ${spread(still)})`));
       } finally {
         await copy.close();
       }

@@ -46,7 +46,7 @@ async function prerender(root: string): Promise<string> {
 
 /**
  * Rewrites the built page: style sheet inlined, welcome page prerendered, the deciding script first,
- * the starting script before the entry script.
+ * the starting script next.
  */
 export function criticalPage(html: string, css: (href: string) => string, welcome: string, start: string): { html: string; hashes: PageHashes } {
   const styles: string[] = [];
@@ -56,12 +56,14 @@ export function criticalPage(html: string, css: (href: string) => string, welcom
     return `<style>${text}</style>`;
   });
   page = page.replace('<head>', `<head>\n    <script>${SHOW_SCRIPT}</script>`);
-  const entry = /<script type="module"[^>]*src="[^"]+"[^>]*><\/script>/.exec(page);
-  if (!entry) throw new Error('the page names no entry script');
-  page = page.replace(entry[0], `<script>${start}</script>\n    ${entry[0]}`);
+  // Before anything else the parser or its look-ahead meets, but after the charset, which must come early.
+  const charset = '<meta charset="utf-8">';
+  if (!page.includes(charset)) throw new Error('the page declares no charset');
+  page = page.replace(charset, `${charset}\n    <script>${start}</script>`);
   const app = '<div id="app"></div>';
   if (!page.includes(app)) throw new Error('the page has no empty #app to prerender into');
-  page = page.replace(app, `<div id="app" data-pre>${welcome}</div>`);
+  // Its images load only where the page shows: hidden, it leaves the connections to what the app needs.
+  page = page.replace(app, `<div id="app" data-pre>${welcome.replace(/<img /g, '<img loading="lazy" ')}</div>`);
   return { html: page, hashes: { script: [sha256(SHOW_SCRIPT), sha256(start)], style: styles.map(sha256) } };
 }
 

@@ -2,8 +2,8 @@
 // (beyond the entry's) and the service reads its screen starts with, read from the route tables'
 // one-line entries and the bundle; and the page's script that starts them as soon as it is parsed.
 import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import type { Rollup } from 'vite';
+import { dirname, join, resolve } from 'node:path';
+import type { Plugin, Rollup } from 'vite';
 
 /** Per kind, per route key: indexes into `files`, then the reads. */
 export interface RouteStarts {
@@ -58,12 +58,60 @@ export function routeStarts(bundle: Rollup.OutputBundle, tables: { winga: string
   return { winga: starts(tables.winga), shop: starts(tables.shop), files };
 }
 
+type Info = (id: string) => { importedIds: readonly string[] } | null;
+
+/** `id` and every module it imports statically, however deep. */
+function closure(info: Info, id: string, into = new Set<string>()): Set<string> {
+  if (into.has(id)) return into;
+  into.add(id);
+  for (const next of info(id)?.importedIds ?? []) closure(info, next, into);
+  return into;
+}
+
+/**
+ * Fewer files before the winga's first screen, since a browser fetches at most six at once from one
+ * host and the page's first script starts three reads beside the scripts: the winga home's modules
+ * that the entry does not load go into one chunk, which the screens sharing them then import, and
+ * the entry's own modules into one chunk beside the small entry file (without that group the
+ * bundler would split them into several).
+ */
+export function firstScreenChunks(entry: string, routes: string): Plugin {
+  let root = '';
+  let groups: { core: Set<string>; home: Set<string> } | undefined;
+  const grouped = (info: Info) => {
+    if (groups) return groups;
+    const core = closure(info, join(root, entry));
+    const home = new Set([...closure(info, routeTable(join(root, routes)).get('home')!.module)].filter((id) => !core.has(id)));
+    return (groups = { core, home });
+  };
+  const group = (name: 'core' | 'home', priority: number) => ({
+    name: (id: string, ctx: { getModuleInfo: Info }) => (grouped((x) => ctx.getModuleInfo(x))[name].has(id) ? name : null),
+    debugName: name,
+    priority,
+    // Exactly the modules named: the home's dependencies in the entry stay there.
+    includeDependenciesRecursively: false,
+  });
+  return {
+    name: 'sokavu:first-screen-chunks',
+    apply: 'build',
+    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [group('core', 2), group('home', 1)] } } } } }),
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      groups = undefined;
+    },
+  };
+}
+
 /**
  * Starts, as soon as the page is parsed, the reads and screen chunks the first screen needs, which
  * the app would otherwise ask for only once its entry script has come: a link page's record; for a
  * kept session, the account record and the chunks of the screen the address names for the kind
  * last signed in, and that screen's first reads when the kept account record names the kind. The
- * app takes each answer over (`svEarly`) as if it had asked itself. Not in the phone shell.
+ * app takes each answer over (`svEarly`) as if it had asked itself. On a document link it also
+ * readies the device's date format, which the document's trail uses and whose first use costs a slow
+ * phone a tenth of a second, while the network is still busy. Not in the phone shell.
  * `T` is the build's table of route starts (`RouteStarts`), `A` the service's base address.
  */
 export const startScript = (starts: RouteStarts, api: string): string =>
@@ -73,7 +121,7 @@ export const startScript = (starts: RouteStarts, api: string): string =>
   "e.answer=fetch(A+path,{headers:h});e.answer.then(s,s);E[path]=e}," +
   "d=/^\\/d\\/([0-9a-f]{24})$/.exec(p),s=/^\\/s\\/([0-9a-f]{16})$/.exec(p);" +
   "if(c&&c.isNativePlatform&&c.isNativePlatform())return;" +
-  "if(d)return get('/public/doc/'+d[1]);if(s)return get('/public/share/'+s[1]);" +
+  "if(d){get('/public/doc/'+d[1]);return setTimeout(function(){new Date(0).toLocaleString()})}if(s)return get('/public/share/'+s[1]);" +
   "var k=location.hash.replace(/^#\\/?/,'').split('?')[0].split('/')[0],n;if(!tok||k==='privacy')return;" +
   "try{n=JSON.parse(g('sv-c:/me')).kind}catch(e){}" +
   "var R=T[(n==null?g('sv-kind'):n)==='shop'?'shop':'winga'],r=Object.prototype.hasOwnProperty.call(R,k)&&R[k]||R.home;" +

@@ -1,11 +1,9 @@
 // Shop products for the browser tests: made through the service with the signed-in owner's token,
 // and a product's confirmation moved back in time in the test service's database.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import { signedIn, stored } from './accounts';
-import { openPage, verify } from './harness';
+import { inDatabase, openPage, verify } from './harness';
 
 export async function ownerCalls(page: Page) {
   const headers = { Authorization: `Bearer ${(await stored(page))['sv-token']}` };
@@ -28,13 +26,8 @@ export async function ownerCalls(page: Page) {
 }
 
 /** Marks a product as last confirmed `days` ago, straight in the database (no call does that). */
-export function confirmedDaysAgo(id: number, days: number): void {
-  const db = new Database(join(inject('dataDir'), 'sokavu.db'));
-  try {
-    db.prepare('UPDATE products SET confirmed_at = ? WHERE id = ?').run(new Date(Date.now() - days * 86_400_000).toISOString(), id);
-  } finally {
-    db.close();
-  }
+export function confirmedDaysAgo(id: number, days: number): Promise<void> {
+  return inDatabase((db) => db.updateTable('products').set({ confirmed_at: new Date(Date.now() - days * 86_400_000).toISOString() }).where('id', '=', id).execute());
 }
 
 /** A verified shop, placed on the map, with the given products; its page stays signed in. */

@@ -52,6 +52,8 @@ browserSuite('reads started by the page', () => {
     expect(await page.locator('#app main .hero > :first-child').innerText()).toBe('Neema Majaribio');
     expect(await heroLine(page)).toBe('Faida ya leo (baada ya matumizi)');
     expect([count(asked, '/me'), count(asked, '/home'), count(asked, '/plan')]).toEqual([1, 1, 1]);
+    // The hidden prerendered welcome page's logo is never fetched: its images wait to be shown.
+    expect(asked.filter((p) => /^\/assets\/logo-/.test(p))).toEqual([]);
     expectClean(page);
   });
 

@@ -2,10 +2,14 @@
 // the page's console errors and CSP refusals, screenshots.
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, inject } from 'vitest';
+import type { Kysely } from 'kysely';
+import { openDatabase } from '../service/src/db/open';
+import type { DB } from '../service/src/db/types';
 import { launchOptions, PHONE, ROOT } from './setup';
 
 export { DEMO, signIn } from './setup';
@@ -13,6 +17,7 @@ export { DEMO, signIn } from './setup';
 const executablePath = inject('chromium');
 export const baseURL = inject('baseURL');
 const dataDir = inject('dataDir');
+const databaseUrl = inject('databaseUrl');
 
 const NAVIGATION_TIMEOUT = 10_000;
 const ACTION_TIMEOUT = 10_000;
@@ -100,6 +105,16 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function verify(phone: string): Promise<void> {
   await promisify(execFile)(process.execPath, ['--import', 'tsx', 'service/src/admin.ts', 'verify', phone], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
   });
+}
+
+/** A change no call makes, straight in the test service's database (its SQLite file or PostgreSQL schema). */
+export async function inDatabase(change: (db: Kysely<DB>) => Promise<unknown>): Promise<void> {
+  const db = openDatabase({ databaseUrl: databaseUrl || null, dbFile: join(dataDir, 'sokavu.db') });
+  try {
+    await change(db);
+  } finally {
+    await db.destroy();
+  }
 }

@@ -97,6 +97,8 @@ browserSuite('without a network', () => {
     const { phone } = await registered(page, 'winga');
     await page.goto('/#/login');
     await page.locator(WELCOME_READY).waitFor();
+    // The network goes once the app has loaded and kept itself, not while its files are on their way.
+    await page.evaluate(() => navigator.serviceWorker.ready);
     await page.context().setOffline(true);
     const form = page.locator('#app form');
     await form.locator('[name=phone]').fill(phone);

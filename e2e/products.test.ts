@@ -103,7 +103,7 @@ browserSuite('shop products', () => {
     const shop = await ownerCalls(page);
     const old = await shop.product({ name: 'Redio ya zamani', stock: 'low' });
     await shop.product({ name: 'Viatu vya ngozi', stock: 'out' });
-    confirmedDaysAgo(old, 8);
+    await confirmedDaysAgo(old, 8);
     await products(page);
     const [out, low] = [cards(page).nth(0), cards(page).nth(1)];
     expect(await out.locator('.pill').innerText()).toBe('Imeisha');

@@ -1,11 +1,9 @@
 // Quotations in real browsers against the real service: written on the form, sent, accepted by the
 // customer on another device with no account, and turned into orders; an expired one offers nothing.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, inject, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { drawn as screen, signedIn } from './accounts';
-import { browserSuite, expectClean, openPage, shot } from './harness';
+import { browserSuite, expectClean, inDatabase, openPage, shot } from './harness';
 import { orderCalls } from './order-calls';
 
 const main = (page: Page) => page.locator('#app main');
@@ -109,12 +107,7 @@ browserSuite('quotations', () => {
       lines: [{ item: 'Kava ya simu', qty: 1, buy: 0, price: 5000 }], client_key: crypto.randomUUID(),
     })) as { id: number };
     // No call sets a past date, so the offer's last day is moved back in the database.
-    const db = new Database(join(inject('dataDir'), 'sokavu.db'));
-    try {
-      db.prepare('UPDATE quotes SET valid_until = ? WHERE id = ?').run('2020-01-01', id);
-    } finally {
-      db.close();
-    }
+    await inDatabase((db) => db.updateTable('quotes').set({ valid_until: '2020-01-01' }).where('id', '=', id).execute());
     await screen(winga, `#/quote/${id}`, 'section .dt');
     await main(winga).locator('button', { hasText: 'Tuma kwa mteja' }).click();
     const url = await sheet(winga).locator('.url').innerText();

@@ -8,8 +8,9 @@ import { browserSuite, expectClean, openPage } from './harness';
 import { orderCalls } from './order-calls';
 import { ROOT, WELCOME_READY } from './setup';
 
-/** The entry script the built page names. */
-const entry = (): string => /src="(\/assets\/[^"]+\.js)"/.exec(readFileSync(`${ROOT}dist/index.html`, 'utf8'))![1]!;
+/** The scripts the built page names itself: its entry and the entry's module preloads. */
+const entry = (): string[] =>
+  [...readFileSync(`${ROOT}dist/index.html`, 'utf8').matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!).sort();
 
 /** Records the paths of the scripts the page fetches from now on. */
 function scripts(page: Page): string[] {
@@ -22,11 +23,11 @@ function scripts(page: Page): string[] {
 }
 
 browserSuite('chunks by road', () => {
-  it('the customer document page loads the entry script only; the winga screens load their own', async () => {
+  it("the customer document page loads the page's own scripts only; the winga screens load their own", async () => {
     const winga = await openPage();
     const seen = scripts(winga);
     await signedIn(winga, 'winga', 'Baraka Majaribio');
-    expect(seen.filter((p) => p !== entry()).length).toBeGreaterThan(0);
+    expect(seen.filter((p) => !entry().includes(p)).length).toBeGreaterThan(0);
     const s = await orderCalls(winga);
     const id = await s.order({ item: 'Kanga', qty: 1, customer_id: null, buy: 5000, sell: 8000, delivery: 0 });
     await go(winga, `#/job/${id}`);
@@ -36,7 +37,8 @@ browserSuite('chunks by road', () => {
     const fetched = scripts(customer);
     await customer.goto(new URL(url).pathname);
     await customer.locator('#app main section').first().waitFor();
-    expect(fetched).toEqual([entry()]);
+    expect(entry().length).toBeGreaterThan(0);
+    expect(fetched.sort()).toEqual(entry());
     expectClean(customer);
   });
 });

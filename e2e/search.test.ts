@@ -116,7 +116,7 @@ browserSuite('product search', () => {
       { name: `Viatu ${word} vya zamani`, category: 'shoes', stock: 'low' },
       { name: `Viatu ${word} vimeisha`, category: 'shoes', stock: 'out' },
     ]);
-    confirmedDaysAgo(stale, 9);
+    await confirmedDaysAgo(stale, 9);
     const page = await wingaPage(true);
     await go(page, '#/find');
     await searchFor(page, word);

@@ -9,6 +9,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LaunchOptions, Page } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
+import { ownSchema, postgresUrl } from '../service/test/database';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -200,6 +201,8 @@ declare module 'vitest' {
     baseURL: string;
     /** The test service's DATA_DIR. */
     dataDir: string;
+    /** The test service's DATABASE_URL; empty on SQLite. */
+    databaseUrl: string;
   }
 }
 
@@ -215,13 +218,20 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     project.provide('chromium', '');
     project.provide('baseURL', '');
     project.provide('dataDir', '');
+    project.provide('databaseUrl', '');
     return undefined;
   }
   const index = join(appDir(), 'index.html');
   if (!existsSync(index)) throw new Error(`${index} is missing: build the app first (vite build).`);
-  const service = await startService();
+  // With TEST_DATABASE_URL the service runs on PostgreSQL, in a schema of its own.
+  const postgres = postgresUrl ? await ownSchema(postgresUrl) : null;
+  const service = await startService(postgres ? { env: { DATABASE_URL: postgres.url } } : {});
   project.provide('chromium', chromium);
   project.provide('baseURL', service.url);
   project.provide('dataDir', service.dataDir);
-  return () => service.stop();
+  project.provide('databaseUrl', postgres?.url ?? '');
+  return async () => {
+    await service.stop();
+    await postgres?.drop();
+  };
 }

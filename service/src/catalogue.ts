@@ -76,9 +76,14 @@ export const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
 // The matches of a filter, newest first, in one statement: published products of active shops.
 async function build(db: Kysely<DB>, f: Filter): Promise<Matches> {
-  let found = db
-    .selectFrom('products')
-    .innerJoin('shops', 'shops.id', 'products.shop_id')
+  // With neither words nor a region, the products come newest first from their own table and the
+  // LIMIT ends the walk; SQLite would otherwise start from the shops and sort every product.
+  const byTable = words(f.q).length === 0 && !f.region;
+  let found = (
+    byTable
+      ? db.selectFrom('products').crossJoin('shops').whereRef('shops.id', '=', 'products.shop_id')
+      : db.selectFrom('products').innerJoin('shops', 'shops.id', 'products.shop_id')
+  )
     .select(['products.id', 'products.shop_id', 'products.winga_price', 'products.normal_price', 'products.category', 'shops.lat', 'shops.lng', 'shops.region'])
     .where('products.published', '=', 1)
     .where('shops.status', '=', 'active');

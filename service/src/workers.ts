@@ -23,14 +23,21 @@ interface SlotAnswer {
 }
 const isAsk = (m: unknown): m is SlotAsk => typeof m === 'object' && m !== null && ((m as SlotAsk).slot === 'take' || (m as SlotAsk).slot === 'free');
 
-// In the primary: forks the workers, lends them hash slots, and replaces one that dies.
+// In the primary: forks the workers, lends them hash slots, and replaces one that dies. One that
+// dies before it ever listened (the port taken, a bad setting) would die again: then all stop.
 export function runWorkers(count: number, hashSlots: number, log: (line: string) => void): void {
   let used = 0;
   const held = new Map<Worker, number>();
+  const listened = new WeakSet<Worker>();
   let stopping = false;
+  const stopAll = (signal: NodeJS.Signals) => {
+    stopping = true;
+    for (const w of held.keys()) w.process.kill(signal);
+  };
   const fork = () => {
     const w = cluster.fork();
     held.set(w, 0);
+    w.once('listening', () => listened.add(w));
     w.on('message', (m: unknown) => {
       if (!isAsk(m)) return;
       if (m.slot === 'free') {
@@ -50,15 +57,17 @@ export function runWorkers(count: number, hashSlots: number, log: (line: string)
     used -= held.get(w) ?? 0;
     held.delete(w);
     if (stopping) return;
+    if (!listened.has(w)) {
+      // The first process ends once the others have, with this code.
+      log(`Service process ${w.process.pid} ended (${signal ?? code}) before it listened; stopping every service process.`);
+      process.exitCode = 1;
+      stopAll('SIGTERM');
+      return;
+    }
     log(`Service process ${w.process.pid} ended (${signal ?? code}); starting another.`);
     fork();
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      stopping = true;
-      for (const w of held.keys()) w.process.kill(signal);
-    });
-  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(signal));
   for (let i = 0; i < count; i++) fork();
 }
 

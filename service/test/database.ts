@@ -46,6 +46,26 @@ export async function closeTestDatabase(db: Kysely<DB>): Promise<void> {
   }
 }
 
+// A schema of its own for service processes started with DATABASE_URL: the address that keeps to
+// it, and its dropping.
+export async function ownSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${SCHEMA_PREFIX}${process.pid}_${randomBytes(4).toString('hex')}`;
+  const withAdmin = async (run: (db: Kysely<DB>) => Promise<unknown>) => {
+    const admin = openPostgres(url, { poolSize: 1 });
+    try {
+      await run(admin);
+    } finally {
+      await admin.destroy();
+    }
+  };
+  await withAdmin((db) => sql`CREATE SCHEMA ${sql.id(name)}`.execute(db));
+  const options = `options=${encodeURIComponent(`-c search_path=${name},public`)}`;
+  return {
+    url: `${url}${url.includes('?') ? '&' : '?'}${options}`,
+    drop: () => withAdmin((db) => sql`DROP SCHEMA IF EXISTS ${sql.id(name)} CASCADE`.execute(db)),
+  };
+}
+
 async function newSchema(url: string): Promise<Schema> {
   const name = `${SCHEMA_PREFIX}${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = openPostgres(url, { poolSize: 1 });

@@ -2,18 +2,18 @@
 // On PostgreSQL two processes with their own DATA_DIR share one database (and one upload folder);
 // on SQLite one start with WORKERS=4 shares its file between four processes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres';
 import { openDb } from '../src/db/sqlite';
 import type { DB } from '../src/db/types';
 import { verifyAccount } from '../src/staff';
-import { postgresUrl } from './database';
+import { ownSchema, postgresUrl } from './database';
 import { order } from './job-fixture';
 import { shopBody, wingaBody } from './helpers';
 import { product } from './shop-fixture';
@@ -76,20 +76,12 @@ async function proofUpload(base: string, token: string, job: number): Promise<st
 // Every line the processes of these outputs wrote.
 const lines = (outs: string[][]) => outs.flatMap((out) => out.join('').split('\n'));
 
-// A PostgreSQL schema of its own, which processes migrate and use through the address's options.
-async function postgresSchema(url: string): Promise<string> {
-  const schema = `test_processes_${randomBytes(4).toString('hex')}`;
-  const admin = openPostgres(url, { poolSize: 1 });
-  await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin);
-  await admin.destroy();
-  return `${url}?options=${encodeURIComponent(`-c search_path=${schema},public`)}`;
-}
-
 // Two addresses of one deployment: through each, the other's users, photos and limits hold.
 // `staff` opens the database as the staff command would.
 async function sharedDeployment(): Promise<{ a: string; b: string; outs: string[][]; staff: () => Kysely<DB> }> {
   if (postgresUrl) {
-    const url = await postgresSchema(postgresUrl);
+    // Dropped with the run's other test schemas.
+    const { url } = await ownSchema(postgresUrl);
     const uploads = folder();
     const first = await start({ DATABASE_URL: url, DATA_DIR: folder(), UPLOAD_DIR: uploads });
     const second = await start({ DATABASE_URL: url, DATA_DIR: folder(), UPLOAD_DIR: uploads });
@@ -157,7 +149,7 @@ function mostAtOnce(spans: { from: number; to: number }[]): number {
 
 it('holds the password-hashing cap for the machine, however many processes share it', async () => {
   const slots = 2;
-  const database: Record<string, string> = postgresUrl ? { DATABASE_URL: await postgresSchema(postgresUrl) } : {};
+  const database: Record<string, string> = postgresUrl ? { DATABASE_URL: (await ownSchema(postgresUrl)).url } : {};
   // Costly hashes (64 MiB, a good part of a second), logged with their spans at the debug level.
   const env = { ...database, DATA_DIR: folder(), WORKERS: '4', HASH_SLOTS: String(slots), SCRYPT_N: '65536', LOG_LEVEL: 'debug', REGISTRATIONS_PER_HOUR: '1000' };
   const { base, out } = await start(env, 4);
@@ -183,4 +175,23 @@ it('holds the password-hashing cap for the machine, however many processes share
   expect(made).toBeLessThan(answers.length);
   expect(hashes).toHaveLength(made);
   expect(mostAtOnce(hashes)).toBeLessThanOrEqual(slots);
+}, 60_000);
+
+it('stops every process, failing, when the workers cannot listen, instead of starting them again and again', async () => {
+  const taken = createServer();
+  await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+  const { port } = taken.address() as AddressInfo;
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      env: { ...process.env, PORT: String(port), WORKERS: '2', DATA_DIR: folder(), DEMO: 'off', APP_DIR: '/nonexistent', SALES_SYNC_MINUTES: '0' },
+    });
+    let text = '';
+    child.stdout.on('data', (d) => (text += d));
+    const code = await new Promise((done) => child.once('exit', done));
+    expect(code).toBe(1);
+    expect(text).toContain('before it listened; stopping every service process');
+    expect(text).not.toContain('starting another');
+  } finally {
+    taken.close();
+  }
 }, 60_000);

@@ -24,19 +24,29 @@ export async function createJobCounts(db: Kysely<any>): Promise<void> {
 }
 
 // Run as the transaction commits (deferred), as the owing totals are (owing.ts): a winga's count of
-// new orders is one row every new order of theirs writes.
+// new orders is one row every new order of theirs writes. A move takes its winga's two rows in the
+// order of the steps' names, so that two opposite moves at once never wait on each other.
 async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
-  await sql`CREATE OR REPLACE FUNCTION jobs_counted() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-    IF TG_OP = 'UPDATE' AND OLD.user_id = NEW.user_id AND OLD.status = NEW.status THEN RETURN NULL; END IF;
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      UPDATE job_counts SET n = n - 1 WHERE user_id = OLD.user_id AND status = OLD.status;
-      DELETE FROM job_counts WHERE user_id = OLD.user_id AND status = OLD.status AND n = 0;
-    END IF;
-    IF TG_OP IN ('UPDATE', 'INSERT') THEN
-      INSERT INTO job_counts (user_id, status, n) VALUES (NEW.user_id, NEW.status, 1)
-        ON CONFLICT (user_id, status) DO UPDATE SET n = job_counts.n + 1;
-    END IF;
-    RETURN NULL; END $$`.execute(db);
+  const add = `INSERT INTO job_counts (user_id, status, n) VALUES (NEW.user_id, NEW.status, 1)
+    ON CONFLICT (user_id, status) DO UPDATE SET n = job_counts.n + 1;`;
+  await sql
+    .raw(
+      `CREATE OR REPLACE FUNCTION jobs_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE new_first boolean := false;
+      BEGIN
+      IF TG_OP = 'UPDATE' THEN
+        IF OLD.user_id = NEW.user_id AND OLD.status = NEW.status THEN RETURN NULL; END IF;
+        new_first := OLD.user_id = NEW.user_id AND NEW.status < OLD.status;
+      END IF;
+      IF new_first THEN ${add} END IF;
+      IF TG_OP <> 'INSERT' THEN
+        UPDATE job_counts SET n = n - 1 WHERE user_id = OLD.user_id AND status = OLD.status;
+        DELETE FROM job_counts WHERE user_id = OLD.user_id AND status = OLD.status AND n = 0;
+      END IF;
+      IF TG_OP <> 'DELETE' AND NOT new_first THEN ${add} END IF;
+      RETURN NULL; END $$`,
+    )
+    .execute(db);
   await sql`CREATE CONSTRAINT TRIGGER jobs_counted AFTER INSERT OR DELETE OR UPDATE OF user_id, status ON jobs
     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION jobs_counted()`.execute(db);
 }
