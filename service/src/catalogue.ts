@@ -38,6 +38,8 @@ class Cache {
   entries = 0;
   // Sets being read, so that many wingas asking the same new search wait for one reading.
   reading = new Map<string, Promise<Matches>>();
+  // Each region's share of the active shops, read the first time a region is searched without words.
+  shares?: Promise<Map<string, number>>;
 
   get(key: string): Matches | undefined {
     const m = this.sets.get(key);
@@ -75,10 +77,11 @@ export const MAX_MATCHES = 20_000;
 export const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
 // The matches of a filter, newest first, in one statement: published products of active shops.
-async function build(db: Kysely<DB>, f: Filter): Promise<Matches> {
-  // With neither words nor a region, the products come newest first from their own table and the
-  // LIMIT ends the walk; SQLite would otherwise start from the shops and sort every product.
-  const byTable = words(f.q).length === 0 && !f.region;
+async function build(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> {
+  // Without words, and without a region or with one of many shops, the products come newest first
+  // from their own table and the LIMIT ends the walk soon; SQLite would otherwise start from the
+  // shops and sort every product of theirs. A smaller region is read from its shops.
+  const byTable = words(f.q).length === 0 && (!f.region || (await regionShare(db, cache, f.region)) >= LARGE_REGION);
   let found = (
     byTable
       ? db.selectFrom('products').crossJoin('shops').whereRef('shops.id', '=', 'products.shop_id')
@@ -109,6 +112,26 @@ async function build(db: Kysely<DB>, f: Filter): Promise<Matches> {
   await nextTurn();
   m.byPrice = { winga: await cheapestFirst(m.winga), normal: await cheapestFirst(m.normal) };
   return m;
+}
+
+const LARGE_REGION = 0.25;
+
+async function regionShare(db: Kysely<DB>, cache: Cache, region: string): Promise<number> {
+  cache.shares ??= db
+    .selectFrom('shops')
+    .select(['region', (eb) => eb.fn.countAll().as('n')])
+    .where('status', '=', 'active')
+    .groupBy('region')
+    .execute()
+    .then((rows) => {
+      const all = rows.reduce((sum, r) => sum + Number(r.n), 0);
+      return new Map(rows.map((r) => [r.region, Number(r.n) / all]));
+    })
+    .catch((error: unknown) => {
+      cache.shares = undefined;
+      throw error;
+    });
+  return (await cache.shares).get(region) ?? 0;
 }
 
 const categoryCode = (cat: string) => {
@@ -204,7 +227,7 @@ export async function matches(db: Kysely<DB>, f: Filter): Promise<Matches> {
   let reading = cache.reading.get(key);
   if (!reading) {
     const into = cache;
-    reading = build(db, f);
+    reading = build(db, f, cache);
     into.reading.set(key, reading);
     // A change while it was read makes it stale at once; it serves the answers that waited for it only.
     reading.then(

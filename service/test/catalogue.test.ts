@@ -1,7 +1,7 @@
 // The search's memory: matches read in one statement, the price order, and product cards kept only
 // while no row changes, whoever changes it.
 import { describe, expect, it } from 'vitest';
-import { MAX_MATCHES } from '../src/catalogue';
+import { catalogueChanged, MAX_MATCHES } from '../src/catalogue';
 import type { NewProduct } from '../src/db/types';
 import { service, type Service } from './helpers';
 import { account, addProduct, placeShop, type Account } from './shop-fixture';
@@ -126,6 +126,40 @@ describe('a search over 10,000 products', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => search(s, winga, 'q=&cat=&region=&sort=new&page=1')));
     for (const a of answers) expect(a.total).toBe(all.length);
     expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+  });
+});
+
+describe('a region without words', () => {
+  it('is read newest first alike from a region of many shops and from one of few', async () => {
+    const s = await service();
+    const regions = ['Dar es Salaam', 'Dar es Salaam', 'Dar es Salaam', 'Arusha', 'Mwanza'];
+    const shops: { id: number; region: string }[] = [];
+    for (const region of regions) {
+      const a = await account(s, 'shop');
+      await placeShop(s.app, a, { region });
+      shops.push({ id: await shopId(s, a), region });
+    }
+    const rows: NewProduct[] = Array.from({ length: 600 }, (_, i) => ({
+      shop_id: shops[(i * 3) % 5].id, name: `Bidhaa ${i}`, brand: null, category: i % 4 === 0 ? 'phones' : 'home', normal_price: 1000 + (i % 7) * 100,
+      winga_price: 900, stock: 'available', qty: null, note: null, photo: null, published: 1, is_demo: 0, sales_item_id: null,
+      created_at: '2024-06-01T08:00:00.000Z', confirmed_at: new Date().toISOString(),
+    }));
+    await s.db.insertInto('products').values(rows).execute();
+    const all = await s.db.selectFrom('products').select(['id', 'shop_id', 'category']).orderBy('id', 'desc').execute();
+    const regionOf = new Map(shops.map((x) => [x.id, x.region]));
+    const winga = await account(s, 'winga');
+    for (const region of ['Dar es Salaam', 'Arusha', 'Mwanza', 'Pwani']) {
+      for (const cat of ['', 'phones']) {
+        const expected = all.filter((r) => regionOf.get(r.shop_id) === region && (!cat || r.category === cat)).map((r) => r.id);
+        for (const page of [1, 2]) {
+          // Read anew each time, not from a wider set kept before.
+          catalogueChanged(s.db);
+          const query = `q=&cat=${cat}&region=${encodeURIComponent(region)}&sort=new&page=${page}`;
+          const a = await search(s, winga, query);
+          expect([query, a.total, a.items.map((p) => p.id)]).toEqual([query, expected.length, expected.slice((page - 1) * 30, page * 30)]);
+        }
+      }
+    }
   });
 });
 
