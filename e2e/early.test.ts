@@ -2,7 +2,7 @@
 // still on its way, and the app takes those answers over instead of asking again.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { heroLine, signedIn, stored } from './accounts';
+import { homeName, homeTitle, signedIn, stored, type Kind } from './accounts';
 import { browserSuite, expectClean, openPage } from './harness';
 import { orderCalls } from './order-calls';
 import { WELCOME_READY } from './setup';
@@ -38,20 +38,22 @@ const count = (asked: string[], path: string): number => asked.filter((p) => p =
 const askedFor = (asked: string[], paths: string[]) => expect.poll(() => paths.every((p) => asked.includes(p))).toBe(true);
 
 browserSuite('reads started by the page', () => {
-  it('a returning winga: the account, the home reads and its chunks start before the app, which asks nothing twice', async () => {
+  it.each<[Kind, string[]]>([
+    ['winga', ['/me', '/home', '/plan']],
+    ['shop', ['/me', '/shop/home']],
+  ])('a returning %s: the account, the home reads and its chunk start before the app, which asks nothing twice', async (kind, reads) => {
     const first = await openPage();
-    await signedIn(first, 'winga', 'Neema Majaribio');
+    const { name } = await signedIn(first, kind, 'Neema Majaribio');
     const page = await returning(first);
     const { release, asked } = await held(page);
     await page.goto('/', { waitUntil: 'commit' });
-    await askedFor(asked, ['/me', '/home', '/plan']);
+    await askedFor(asked, reads);
     // The home's own chunk is asked too, before the entry script has run.
     await expect.poll(() => asked.some((p) => /^\/assets\/home-.*\.js$/.test(p))).toBe(true);
     release();
-    await page.locator('#app main .hero .big').waitFor();
-    expect(await page.locator('#app main .hero > :first-child').innerText()).toBe('Neema Majaribio');
-    expect(await heroLine(page)).toBe('Faida ya leo (baada ya matumizi)');
-    expect([count(asked, '/me'), count(asked, '/home'), count(asked, '/plan')]).toEqual([1, 1, 1]);
+    await page.locator(kind === 'shop' ? '#app main .hero .nm' : '#app main .hero .big').waitFor();
+    expect(await homeName(page, kind)).toBe(homeTitle(kind, name));
+    expect(reads.map((r) => count(asked, r))).toEqual(reads.map(() => 1));
     // The hidden prerendered welcome page's logo is never fetched: its images wait to be shown.
     expect(asked.filter((p) => /^\/assets\/logo-/.test(p))).toEqual([]);
     expectClean(page);

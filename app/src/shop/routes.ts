@@ -3,7 +3,7 @@
 import { lazy, type Routes } from '../core/router';
 
 export const H: Routes = {
-  home: lazy(() => import('./home'), 'shopHome'),
+  home: lazy(() => import('./home'), 'shopHome', ['/shop/home']),
   items: lazy(() => import('./products'), 'items'),
   requests: lazy(() => import('./requests'), 'requests'),
   notes: lazy(() => import('../winga/find/notes'), 'notes'),
