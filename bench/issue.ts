@@ -3,7 +3,7 @@
 import { REG } from '../contract/tables';
 import { DEMO, findChromium, WELCOME_READY, type Service } from '../e2e/setup';
 import { addOrderRows } from './orders';
-import { aloneRow, pageRatioRows, serviceRatioRows, startBare, type PageCase, type ServiceCase } from './speed';
+import { aloneRow, pageRatioRows, serviceRatioRows, startBare, type Bare, type PageCase, type ServiceCase } from './speed';
 import { unmeasured, type Row } from './table';
 
 // Words of the generated catalogue: with every region they make more searches than the service
@@ -39,6 +39,21 @@ const ORDER_BODY = {
   delivery: 0, transport: 0, discount: 0, fees: 0, note: null, client_key: null,
 };
 
+/** The service's own cost per request beside the bare route: the account, the order list with `orders` orders, a new order. */
+export const costCases = (orders: number): ServiceCase[] => [
+  { what: 'GET /me', endpoint: { name: 'me', path: '/me', signedIn: true }, cpuLimit: 2 },
+  { what: `GET /jobs?page=1, ${orders.toLocaleString('en')} orders`, endpoint: { name: 'jobs', path: '/jobs?page=1', signedIn: true }, cpuLimit: 3 },
+  { what: 'POST /jobs', endpoint: { name: 'new job', method: 'POST', path: '/jobs', body: ORDER_BODY, freshKey: true, signedIn: true }, cpuLimit: 4 },
+];
+
+/** The demo winga's book grown from `orders` to 100,000 orders, then its first page beside the bare route. */
+export async function bookOfAllRows(service: Service, bare: Bare, token: string, orders: number): Promise<Row[]> {
+  await addOrderRows(service.dataDir, DEMO.winga, 100_000 - orders);
+  return serviceRatioRows(service, bare, token, [
+    { what: 'GET /jobs?page=1 ("all"), 100,000 orders', endpoint: { name: 'jobs all', path: '/jobs?page=1', signedIn: true }, p50Limit: 4 },
+  ]);
+}
+
 // The demo winga's first order, sent as a customer's document link.
 async function docPath(service: Service, token: string): Promise<string | undefined> {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
@@ -66,21 +81,10 @@ export async function issueRows(service: Service, token: string, CATALOGUE: numb
   }
   const bare = await startBare();
   try {
-    const cases: ServiceCase[] = [
-      { what: 'GET /me', endpoint: { name: 'me', path: '/me', signedIn: true }, cpuLimit: 2 },
-      { what: `GET /jobs?page=1, ${ORDERS.toLocaleString('en')} orders`, endpoint: { name: 'jobs', path: '/jobs?page=1', signedIn: true }, cpuLimit: 3 },
-      { what: 'POST /jobs', endpoint: { name: 'new job', method: 'POST', path: '/jobs', body: ORDER_BODY, freshKey: true, signedIn: true }, cpuLimit: 4 },
-      coldSearchCase(CATALOGUE, true),
-      coldSearchCase(CATALOGUE, false),
-    ];
+    const cases: ServiceCase[] = [...costCases(ORDERS), coldSearchCase(CATALOGUE, true), coldSearchCase(CATALOGUE, false)];
     rows.push(...(await serviceRatioRows(service, bare, token, cases)));
     rows.push(await coldWordRow(service.url, token, CATALOGUE));
-    await addOrderRows(service.dataDir, DEMO.winga, 100_000 - ORDERS);
-    rows.push(
-      ...(await serviceRatioRows(service, bare, token, [
-        { what: 'GET /jobs?page=1 ("all"), 100,000 orders', endpoint: { name: 'jobs all', path: '/jobs?page=1', signedIn: true }, p50Limit: 4 },
-      ])),
-    );
+    rows.push(...(await bookOfAllRows(service, bare, token, ORDERS)));
   } finally {
     bare.stop();
   }

@@ -1,9 +1,10 @@
 // What a search matches, kept in memory per filter (words, category, region) until the catalogue
 // changes, so that the count and the order of a popular search are not worked out again for every
 // winga and every page; and the rows of the cards, kept until a product or shop row changes.
-import type { Kysely } from 'kysely';
-import { CAT_KEYS } from '../../contract/tables';
+import { sql, type Kysely } from 'kysely';
+import { CAT_KEYS, REG } from '../../contract/tables';
 import { newestWithWords, words } from './db/fts';
+import { joinedRows, placeIn } from './db/joined';
 import { rowChanges, writtenElsewhere } from './db/changes';
 import type { DB } from './db/types';
 import type { CardRow, Point } from './products';
@@ -77,6 +78,7 @@ export const MAX_MATCHES = 20_000;
 export const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
 // The matches of a filter, newest first, in one statement: published products of active shops.
+// (A region searched without words needs the regions' shares of shops too, read once per cache.)
 async function build(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> {
   // Without words, and without a region or with one of many shops, the products come newest first
   // from their own table and the LIMIT ends the walk soon; SQLite would otherwise start from the
@@ -87,33 +89,83 @@ async function build(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> 
       ? db.selectFrom('products').crossJoin('shops').whereRef('shops.id', '=', 'products.shop_id')
       : db.selectFrom('products').innerJoin('shops', 'shops.id', 'products.shop_id')
   )
-    .select(['products.id', 'products.shop_id', 'products.winga_price', 'products.normal_price', 'products.category', 'shops.lat', 'shops.lng', 'shops.region'])
+    .select(['products.id', 'products.shop_id', 'products.winga_price', 'products.normal_price', placeIn(sql`products.category`, CAT_KEYS).as('category')])
     .where('products.published', '=', 1)
     .where('shops.status', '=', 'active');
   if (f.cat) found = found.where('products.category', '=', f.cat);
   if (f.region) found = found.where('shops.region', '=', f.region);
-  const rows = await newestWithWords(db, found, f.q).limit(MAX_MATCHES).execute();
-  const m = blank(rows.length, rows.length < MAX_MATCHES);
-  const shopAt = new Map<number, number>();
+  // The matches and their shops, each as one text.
+  const read = await db
+    .with((cte) => cte('m').materialized(), () => newestWithWords(db, found, f.q).limit(MAX_MATCHES))
+    .selectNoFrom((eb) => [
+      eb.selectFrom('m').select(joinedRows(db, [sql`m.id`, sql`m.shop_id`, sql`m.winga_price`, sql`m.normal_price`, sql`m.category`]).as('v')).as('found'),
+      eb
+        .selectFrom('shops')
+        .where('shops.id', 'in', eb.selectFrom('m').select(sql<number>`m.shop_id`.as('id')))
+        .select(joinedRows(db, [sql`shops.id`, sql`shops.lat`, sql`shops.lng`, placeIn(sql`shops.region`, REG)]).as('v'))
+        .as('shops'),
+    ])
+    .executeTakeFirstOrThrow();
+  const records = newestFirst(integers(read.found), 5);
+  const m = blank(records.length / 5, records.length / 5 < MAX_MATCHES);
+  const shopCells = read.shops ? read.shops.split(',') : [];
   const placed: Place[] = [];
-  rows.forEach((r, at) => {
-    m.ids[at] = r.id;
-    m.winga[at] = r.winga_price;
-    m.normal[at] = r.normal_price;
-    m.category[at] = categoryCode(r.category);
-    let shop = shopAt.get(r.shop_id);
-    if (shop === undefined) {
-      shopAt.set(r.shop_id, (shop = placed.length));
-      placed.push(r);
-    }
-    m.shop[at] = shop;
-  });
+  const shopAt = new Map<number, number>();
+  for (let i = 0; i < shopCells.length; i += 4) {
+    shopAt.set(Number(shopCells[i]), placed.length);
+    placed.push({ lat: coordinate(shopCells[i + 1]), lng: coordinate(shopCells[i + 2]), region: REG[Number(shopCells[i + 3])] ?? '' });
+  }
+  for (let at = 0; at < m.ids.length; at++) {
+    m.ids[at] = records[at * 5];
+    m.shop[at] = shopAt.get(records[at * 5 + 1])!;
+    m.winga[at] = records[at * 5 + 2];
+    m.normal[at] = records[at * 5 + 3];
+    m.category[at] = records[at * 5 + 4] < 0 ? NO_CATEGORY : records[at * 5 + 4];
+  }
   m.places = placesOf(placed, m.shop);
   await nextTurn();
   m.byPrice = { winga: await cheapestFirst(m.winga), normal: await cheapestFirst(m.normal) };
   return m;
 }
 
+const coordinate = (text: string) => (text === '' ? null : Number(text));
+
+// Whole numbers joined by commas.
+function integers(text: string | null): Int32Array {
+  if (!text) return new Int32Array(0);
+  let n = 1;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 44) n++;
+  const out = new Int32Array(n);
+  let k = 0;
+  let v = 0;
+  let sign = 1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 44) {
+      out[k++] = sign * v;
+      v = 0;
+      sign = 1;
+    } else if (c === 45) sign = -1;
+    else v = v * 10 + c - 48;
+  }
+  out[k] = sign * v;
+  return out;
+}
+
+// Records of `width` values, the first an id, put newest (highest id) first: the joined text keeps
+// the order it was read in, which no database promises.
+function newestFirst(values: Int32Array, width: number): Int32Array {
+  const n = values.length / width;
+  let sorted = true;
+  for (let i = 1; i < n && sorted; i++) sorted = values[i * width] < values[(i - 1) * width];
+  if (sorted) return values;
+  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => values[b * width] - values[a * width]);
+  const out = new Int32Array(values.length);
+  order.forEach((from, to) => out.set(values.subarray(from * width, (from + 1) * width), to * width));
+  return out;
+}
+
+// A region with at least this share of the active shops counts as one of many shops.
 const LARGE_REGION = 0.25;
 
 async function regionShare(db: Kysely<DB>, cache: Cache, region: string): Promise<number> {
@@ -138,6 +190,7 @@ const categoryCode = (cat: string) => {
   const code = (CAT_KEYS as readonly string[]).indexOf(cat);
   return code < 0 ? NO_CATEGORY : code;
 };
+// A category not in CAT_KEYS, which no filter asks for.
 const NO_CATEGORY = 255;
 
 function blank(n: number, whole: boolean): Matches {

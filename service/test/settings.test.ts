@@ -1,5 +1,7 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings';
+import { workerCount } from '../src/workers';
 
 describe('settings', () => {
   it('have working defaults', () => {
@@ -49,4 +51,15 @@ describe('settings', () => {
   ])('read TRUST_PROXY=%s in one of the forms Fastify takes, never "believe every hop"', (v, want) => {
     expect(readSettings({ TRUST_PROXY: v }).trustProxy).toEqual(want);
   });
+});
+
+describe('WORKERS', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['4', 4],
+    [' Auto ', availableParallelism()],
+  ])('%j starts %i service processes', (text, n) => expect(workerCount(text)).toBe(n));
+
+  it.each(['0', '1.5', '257', 'many', '-2'])('refuses %j', (text) => expect(() => workerCount(text)).toThrow(/WORKERS must be/));
 });
