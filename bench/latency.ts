@@ -56,7 +56,7 @@ function percentile(sorted: number[], share: number): number {
  * `measured` is called as the measured requests start, once the warm-up is over.
  */
 export async function measureLatency(baseURL: string, endpoint: Endpoint, token: string, measured?: () => void): Promise<Latency> {
-  const share: Share = {
+  const share: Omit<Share, 'first'> = {
     baseURL,
     endpoint,
     token,
@@ -67,7 +67,9 @@ export async function measureLatency(baseURL: string, endpoint: Endpoint, token:
   };
   const children = Array.from({ length: PROCESSES }, () => fork(LOAD, { execArgv: ['--import', 'tsx'] }));
   try {
-    for (const child of children) child.send(share);
+    // Each process starts its turn through the paths at its own place.
+    const stride = Math.ceil((endpoint.paths?.length ?? 0) / PROCESSES);
+    children.forEach((child, i) => child.send({ ...share, first: i * stride }));
     // Every process warms up first, so that all connections then start together.
     await Promise.all(children.map(next));
     measured?.();

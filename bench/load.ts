@@ -12,6 +12,8 @@ export interface Share {
   warmUp: number;
   requests: number;
   timeLimit: number;
+  /** Where in `endpoint.paths` this process starts, so that processes do not ask the same path at once. */
+  first: number;
 }
 
 export interface ShareResult {
@@ -81,6 +83,7 @@ async function load(share: Share, started: Promise<unknown>): Promise<ShareResul
 }
 
 process.once('message', async (share: Share) => {
+  sent = share.first;
   const started = new Promise((go) => process.once('message', go));
   const result = await load(share, started);
   process.send?.(result, () => process.disconnect?.());

@@ -89,7 +89,10 @@ async function main(): Promise<void> {
       { what: 'signed-in winga home drawn ÷ its static copy', path: '/', mark: '#app main .hero .big', stored: { 'sv-token': tok, 'sv-c:/me': me }, limit: 1.8 },
       { what: 'customer document page drawn ÷ its static copy', path: await docPath(service, tok), mark: '#app main section', limit: 1.5 },
     ];
-    for (const p of cases) await waterfall(exe, service.url, p);
+    // ONLY=document (or home) keeps the cases whose name holds it.
+    const only = process.env.ONLY;
+    if (only) cases.splice(0, cases.length, ...cases.filter((p) => p.what.includes(only)));
+    if (process.env.WATERFALL !== '0') for (const p of cases) await waterfall(exe, service.url, p);
     if (process.env.RATIOS !== '0') printTable(await pageRatioRows(exe, service.url, cases));
   } finally {
     await service.stop();

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 import type { PageHashes } from '../contract/pages';
-import { routeStarts, startScript, type RouteStarts } from './starts';
+import { inlineEntry, routeStarts, startScript, type RouteStarts } from './starts';
 
 /**
  * Hides the prerendered page (class "nopre") unless the app would draw exactly it: no token,
@@ -46,10 +46,17 @@ async function prerender(root: string): Promise<string> {
 
 /**
  * Rewrites the built page: style sheet inlined, welcome page prerendered, the deciding script first,
- * the starting script next.
+ * the starting script next, and the entry inline when it can be.
  */
-export function criticalPage(html: string, css: (href: string) => string, welcome: string, start: string): { html: string; hashes: PageHashes } {
+export function criticalPage(
+  html: string,
+  css: (href: string) => string,
+  welcome: string,
+  start: string,
+  entry: (src: string) => string | null = () => null,
+): { html: string; hashes: PageHashes } {
   const styles: string[] = [];
+  const scripts = [SHOW_SCRIPT, start];
   let page = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_, href: string) => {
     const text = css(href);
     styles.push(text);
@@ -60,11 +67,18 @@ export function criticalPage(html: string, css: (href: string) => string, welcom
   const charset = '<meta charset="utf-8">';
   if (!page.includes(charset)) throw new Error('the page declares no charset');
   page = page.replace(charset, `${charset}\n    <script>${start}</script>`);
+  // An entry that only loads other chunks goes inline: one file fewer to ask before the app runs.
+  page = page.replace(/<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/, (tag, src: string) => {
+    const code = entry(src);
+    if (code == null) return tag;
+    scripts.push(code);
+    return `<script type="module">${code}</script>`;
+  });
   const app = '<div id="app"></div>';
   if (!page.includes(app)) throw new Error('the page has no empty #app to prerender into');
   // Its images load only where the page shows: hidden, it leaves the connections to what the app needs.
   page = page.replace(app, `<div id="app" data-pre>${welcome.replace(/<img /g, '<img loading="lazy" ')}</div>`);
-  return { html: page, hashes: { script: [sha256(SHOW_SCRIPT), sha256(start)], style: styles.map(sha256) } };
+  return { html: page, hashes: { script: scripts.map(sha256), style: styles.map(sha256) } };
 }
 
 export function critical(): Plugin {
@@ -95,6 +109,7 @@ export function critical(): Plugin {
           (href) => readFileSync(join(outDir, href), 'utf8'),
           await prerender(root),
           startScript(starts!, api),
+          (src) => inlineEntry(readFileSync(join(outDir, src), 'utf8'), src),
         );
         writeFileSync(file, html);
         writeFileSync(join(outDir, '.csp.json'), JSON.stringify(hashes));

@@ -111,7 +111,8 @@ export function firstScreenChunks(entry: string, routes: string): Plugin {
  * last signed in, and that screen's first reads when the kept account record names the kind. The
  * app takes each answer over (`svEarly`) as if it had asked itself. On a document link it also
  * readies the device's date format, which the document's trail uses and whose first use costs a slow
- * phone a tenth of a second, while the network is still busy. Not in the phone shell.
+ * phone a tenth of a second: once the page is parsed (so the parser is not held up), which is mostly
+ * while the scripts are still on their way. Not in the phone shell.
  * `T` is the build's table of route starts (`RouteStarts`), `A` the service's base address.
  */
 export const startScript = (starts: RouteStarts, api: string): string =>
@@ -121,10 +122,22 @@ export const startScript = (starts: RouteStarts, api: string): string =>
   "e.answer=fetch(A+path,{headers:h});e.answer.then(s,s);E[path]=e}," +
   "d=/^\\/d\\/([0-9a-f]{24})$/.exec(p),s=/^\\/s\\/([0-9a-f]{16})$/.exec(p);" +
   "if(c&&c.isNativePlatform&&c.isNativePlatform())return;" +
-  "if(d){get('/public/doc/'+d[1]);return setTimeout(function(){new Date(0).toLocaleString()})}if(s)return get('/public/share/'+s[1]);" +
+  "if(d){get('/public/doc/'+d[1]);return document.addEventListener('readystatechange',function(){new Date(0).toLocaleString()},{once:true})}" +
+  "if(s)return get('/public/share/'+s[1]);" +
   "var k=location.hash.replace(/^#\\/?/,'').split('?')[0].split('/')[0],n;if(!tok||k==='privacy')return;" +
   "try{n=JSON.parse(g('sv-c:/me')).kind}catch(e){}" +
   "var R=T[(n==null?g('sv-kind'):n)==='shop'?'shop':'winga'],r=Object.prototype.hasOwnProperty.call(R,k)&&R[k]||R.home;" +
   "get('/me');if(n)r[1].forEach(get);" +
   "r[0].forEach(function(i){var l=document.createElement('link');l.rel='modulepreload';l.href=T.files[i];document.head.appendChild(l)})" +
   `})(window,${JSON.stringify(starts)},${JSON.stringify(api)})`;
+
+/**
+ * The entry's code (`src` its address) with its imports made absolute, when it can run inline: it
+ * imports only chunks beside it and never asks where it was loaded from. Else null: it stays a file.
+ */
+export function inlineEntry(code: string, src: string): string | null {
+  if (code.includes('import.meta') || /\bimport\s*\(/.test(code)) return null;
+  const folder = src.slice(0, src.lastIndexOf('/') + 1);
+  const inline = code.trim().replace(/((?:^|[;}\s])import\s*(?:[^"';]*?from\s*)?)"\.\/([\w.-]+\.js)"/g, (_, head: string, name: string) => `${head}"${folder}${name}"`);
+  return /["'`]\.{1,2}\//.test(inline) ? null : inline;
+}

@@ -44,8 +44,9 @@ const kept = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.
 const settled = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 1000), { timeout: 4000 })));
 
-/** The page's own script: it names the build. */
-const script = (page: Page) => page.locator('script[type=module]').getAttribute('src');
+/** The page's own scripts (the entry, or its one chunk when the entry runs inline): they name the build. */
+const ENTRY = /<(?:script type="module"[^>]*src|link rel="modulepreload" crossorigin(?:="")? href)="([^"]+)"/;
+const script = async (page: Page) => ENTRY.exec(await page.content())?.[1];
 
 browserSuite('the app kept by the browser', () => {
   beforeAll(async () => {
@@ -126,7 +127,7 @@ browserSuite('the app kept by the browser', () => {
     await other.evaluate(() => ((window as { mark?: number }).mark = 1));
 
     await restart(newBuild);
-    const next = /src="([^"]+)"/.exec(await readFile(join(newBuild, 'index.html'), 'utf8'))![1];
+    const next = ENTRY.exec(await readFile(join(newBuild, 'index.html'), 'utf8'))![1];
     expect(next).not.toBe(before);
     // A page opened after the release came from the network and runs the new build already.
     const fresh = await page.context().newPage();

@@ -1,6 +1,6 @@
 // The page's first script (made by the build) and the app taking over what it started.
 import { describe, expect, it } from 'vitest';
-import { startScript, type RouteStarts } from '../../../build/starts';
+import { inlineEntry, startScript, type RouteStarts } from '../../../build/starts';
 import { account, app, flush, homeReads, page, reply, serve, startApp } from '../test-page';
 
 const TABLE: RouteStarts = {
@@ -96,5 +96,16 @@ describe('the app takes over what the page started', () => {
     await flush();
     const me = calls.filter((c) => c.path === '/me').map((c) => c.headers.Authorization);
     expect(me).toEqual(['Bearer old', 'Bearer new']);
+  });
+});
+
+describe('the entry inline', () => {
+  it.each<[string, string, string | null]>([
+    ['a facade of chunks', 'import"./core-A1.js";import{a as b}from"./x-B2.js";(function(){b()})();', 'import"/assets/core-A1.js";import{a as b}from"/assets/x-B2.js";(function(){b()})();'],
+    ['code that asks where it was loaded from', 'import"./core-A1.js";new URL("x",import.meta.url)', null],
+    ['a dynamic import', 'import"./core-A1.js";import("./y-C3.js")', null],
+    ['an import it cannot read', 'import"../up-D4.js";', null],
+  ])('%s', (_, code, inline) => {
+    expect(inlineEntry(code, '/assets/index-Z9.js')).toBe(inline);
   });
 });

@@ -42,8 +42,8 @@ function take(): void {
  * page came from the network. A worker that does not answer counts as another build.
  */
 function runsAlready(w: ServiceWorker): Promise<boolean> {
-  const src = document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src;
-  if (!src) return Promise.resolve(false);
+  // The built file this code runs from names the build (the page's entry may run inline).
+  const src = import.meta.url;
   return new Promise((done) => {
     const answer = new MessageChannel();
     answer.port1.onmessage = (e) => done(e.data === true);
