@@ -154,16 +154,16 @@ interface Cost extends Latency {
   cpu: number;
 }
 
-// The CPU of the measured requests only. Each side first answers a whole untimed round of the same
-// requests, so that neither is charged with compiling its code for them (the bare route's process is
-// new; the service may not have met this request yet). Not for paths asked once each: a round before
-// would answer them from memory.
+// The CPU of the measured requests only, the warm-up before them left out.
 async function cost(base: string, pid: number, endpoint: Endpoint, token: string): Promise<Cost> {
-  if (!endpoint.paths) await measureLatency(base, endpoint, token);
   let before = 0;
   const r = await measureLatency(base, endpoint, token, () => (before = cpuOf(pid)));
   return { ...r, cpu: (cpuOf(pid) - before) / r.count };
 }
+
+// Rounds of the service and of the bare route take turns, so that the machine's drift hits both; a
+// row shows the turn of the median ratio.
+const TURNS = 3;
 
 export interface Bare {
   url: string;
@@ -197,17 +197,36 @@ async function answerSize(base: string, e: Endpoint, token: string): Promise<num
   return (await r.arrayBuffer()).byteLength;
 }
 
+// Each side first answers a whole untimed round of the same requests, so that neither is charged with
+// compiling its code for them (the bare route's process is new; the service may not have met this
+// request yet). Paths asked once each get neither that round nor more than one turn: a round before
+// would answer them from memory.
 export async function serviceRatioRows(service: { url: string; pid: number }, bare: Bare, token: string, cases: ServiceCase[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (const c of cases) {
     const size = await answerSize(service.url, c.endpoint, token);
-    const them = await cost(service.url, service.pid, c.endpoint, token);
-    const yard = await cost(bare.url, bare.pid, { name: 'bare', method: c.endpoint.method, path: `/bare?size=${size}`, body: c.endpoint.body }, '');
+    const yardstick: Endpoint = { name: 'bare', method: c.endpoint.method, path: `/bare?size=${size}`, body: c.endpoint.body };
+    const once = !!c.endpoint.paths;
+    if (!once) {
+      await measureLatency(service.url, c.endpoint, token);
+      await measureLatency(bare.url, yardstick, '');
+    }
+    const turns: { them: Cost; yard: Cost }[] = [];
+    for (let i = 0; i < (once ? 1 : TURNS); i++) {
+      turns.push({ them: await cost(service.url, service.pid, c.endpoint, token), yard: await cost(bare.url, bare.pid, yardstick, '') });
+    }
     const what = `${c.what}, ${CONNECTIONS} connections, ${size} B answers`;
-    const failed = them.failed ? `, ${them.failed} FAILED (${them.lastFailure})` : '';
-    const detail = `CPU ${them.cpu.toFixed(3)} ÷ ${yard.cpu.toFixed(3)} ms/request; p50 ${ms(them.p50)} ÷ ${ms(yard.p50)}${failed}`;
-    if (c.cpuLimit) rows.push(judged(`${what}: CPU per request ÷ bare`, them.cpu / yard.cpu, c.cpuLimit, ratio, `${ratio(them.cpu / yard.cpu)} (${detail})`));
-    if (c.p50Limit) rows.push(judged(`${what}: p50 ÷ bare`, them.p50 / yard.p50, c.p50Limit, ratio, `${ratio(them.p50 / yard.p50)} (${detail})`));
+    const judge = (figure: string, of: (x: Cost) => number, limit: number) => {
+      const mid = [...turns].sort((a, b) => of(a.them) / of(a.yard) - of(b.them) / of(b.yard))[Math.floor(turns.length / 2)]!;
+      const { them, yard } = mid;
+      const failed = them.failed ? `, ${them.failed} FAILED (${them.lastFailure})` : '';
+      const detail = `CPU ${them.cpu.toFixed(3)} ÷ ${yard.cpu.toFixed(3)} ms/request; p50 ${ms(them.p50)} ÷ ${ms(yard.p50)}${failed}`;
+      const value = of(them) / of(yard);
+      const turnsNote = turns.length > 1 ? `, median of ${turns.length} turns` : '';
+      rows.push(judged(`${what}: ${figure} ÷ bare`, value, limit, ratio, `${ratio(value)} (${detail}${turnsNote})`));
+    };
+    if (c.cpuLimit) judge('CPU per request', (x) => x.cpu, c.cpuLimit);
+    if (c.p50Limit) judge('p50', (x) => x.p50, c.p50Limit);
   }
   return rows;
 }
