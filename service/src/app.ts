@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { installAccess, requireAccess } from './access';
 import { installCompression } from './compression';
 import { installErrorShape } from './errors';
@@ -53,7 +53,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   // One log line per request, written when it ends, instead of Fastify's two.
   const app = Fastify({
     logger: logger && logOptions(settings.logLevel),
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A hop count as Fastify reads one: the client is that many hops in from our socket.
     trustProxy: typeof settings.trustProxy === 'number' ? hopsIn(settings.trustProxy) : settings.trustProxy,
     ajv: VALIDATOR_OPTIONS,
