@@ -1,7 +1,8 @@
 // The winga's product search: published products of verified shops, by word, category and region.
 import { PAGE_SIZE, SearchAnswer, SearchQuery } from '../../../contract/search';
 import { signedIn } from '../access';
-import { cardRows, matches, nextTurn, page, type Order } from '../catalogue';
+import { batched } from '../batch';
+import { cardRows, matches, page, type Order } from '../catalogue';
 import { instant } from '../clock';
 import { card, type Point } from '../products';
 import type { Routes } from '../routing';
@@ -40,28 +41,15 @@ export const searchRoutes: Routes = async (app, { db }) => {
     };
   });
 
-  // Texts to remember wait for the next turn, when one transaction writes every text asked meanwhile:
-  // under load many searches share one commit. Each batch waits for the one before it.
-  let waiting: { userId: number; q: string; at: string }[] = [];
-  let next: Promise<void> | null = null;
-  let last: Promise<unknown> = Promise.resolve();
+  // Texts to remember wait for the next turn, when one transaction writes every text asked meanwhile.
+  const keep = batched(write);
 
   function remember(userId: number, q: string): Promise<void> | undefined {
     const seen = lastWritten.get(userId);
     if (seen?.q === q && Date.now() - seen.at < SAME_SEARCH_MS) return;
     if (lastWritten.size > 10_000) lastWritten.clear();
     lastWritten.set(userId, { q, at: Date.now() });
-    waiting.push({ userId, q, at: instant() });
-    if (!next) {
-      next = last.then(nextTurn).then(() => {
-        const batch = waiting;
-        waiting = [];
-        next = null;
-        return write(batch);
-      });
-      last = next.catch(() => undefined);
-    }
-    return next;
+    return keep({ userId, q, at: instant() });
   }
 
   // A repeated text comes back as a new row, so that two searches in one millisecond still keep
