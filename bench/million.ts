@@ -10,7 +10,7 @@ import { migrate } from '../service/src/db/migrate';
 import { openDb } from '../service/src/db/sqlite';
 import { seedDemo } from '../service/src/demo';
 import { readSettings } from '../service/src/settings';
-import { coldSearchCase, coldWordRow } from './issue';
+import { coldSearchCase, coldWordRow } from './goals';
 import { demoToken } from './sign-in';
 import { serviceRatioRows, startBare } from './speed';
 import { printTable, unmeasured, type Row } from './table';

@@ -11,7 +11,7 @@ import { eraseRow } from './erase';
 import { insightsRow } from './insights';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
-import { issueRows } from './issue';
+import { goalRows } from './goals';
 import { millionRows } from './million';
 import { demoToken, signedInToken } from './sign-in';
 import { addShops } from './shops';
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
     rows.push(...(await latencyRows(service)));
     rows.push(...(await bookRows(service)));
     rows.push(await customerBookRow(service.url, service.dataDir));
-    rows.push(...(await issueRows(service, await demoToken(service), CATALOGUE, ORDERS)));
+    rows.push(...(await goalRows(service, await demoToken(service), CATALOGUE, ORDERS)));
     rows.push(await eraseRow(ORDERS));
     rows.push(await insightsRow(service.url, service.dataDir));
     rows.push(...(await floodRows(appDir())));

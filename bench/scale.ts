@@ -22,7 +22,7 @@ const BARE: Endpoint = { name: 'GET /app/version (bare route)', path: '/app/vers
 // Each beside the bare route of its run, since only ratios hold on a shared machine: at most `slower`
 // times its time per answer (its answers a second ÷ theirs, every connection busy) and its p99. A kept
 // search is a simple read (2×, design.md); the order list and a new order keep the limits they have
-// beside a bare Fastify route (3× and 4×, bench/issue.ts).
+// beside a bare Fastify route (3× and 4×, bench/goals.ts).
 const MEASURED: (Endpoint & { slower: number })[] = [
   { name: `GET /search over ${PRODUCTS.toLocaleString('en')} products`, path: '/search?q=samsung&cat=phones&region=&sort=new&page=1', signedIn: true, slower: 2 },
   { name: `GET /jobs, a winga with ${ORDERS.toLocaleString('en')} orders`, path: '/jobs?page=1&status=open', signedIn: true, slower: 3 },

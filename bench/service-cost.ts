@@ -3,7 +3,7 @@
 // catalogue but no pages or other reads before: about a minute, for comparing one change with the next.
 // `npx tsx bench/service-cost.ts`
 import { DEMO, startService } from '../e2e/setup';
-import { bookOfAllRows, costCases } from './issue';
+import { bookOfAllRows, costCases } from './goals';
 import { addOrders } from './orders';
 import { demoToken } from './sign-in';
 import { serviceRatioRows, startBare } from './speed';

@@ -1,4 +1,4 @@
-// The yardsticks: each page beside a static copy of itself (its markup as drawn, the style
+// The speed yardsticks: each page beside a static copy of itself (its markup as drawn, the style
 // sheet inline, no script) on the same slowed phone, and the service beside a bare route answering
 // the same number of bytes, CPU and p50 measured in the same run.
 import { fork, type ChildProcess } from 'node:child_process';

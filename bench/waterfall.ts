@@ -1,30 +1,16 @@
 // `npx tsx bench/waterfall.ts`: where the time of a cold load goes. For the signed-in winga home and
 // the customer's document page, on the slowed phone, every request's start and end beside the moment
-// the page drew, then the page-ratio rows of the issue. BENCH_ORDERS and BENCH_PRODUCTS size the data.
+// the page drew, then the page-ratio rows of the speed goals. BENCH_ORDERS and BENCH_PRODUCTS size the data.
 import { chromium } from 'playwright-core';
-import { DEMO, findChromium, launchOptions, PHONE, startService, type Service } from '../e2e/setup';
+import { DEMO, findChromium, launchOptions, PHONE, startService } from '../e2e/setup';
+import { signedInPages } from './goals';
 import { addOrders } from './orders';
 import { slowDown, WAIT } from './pages';
 import { pageRatioRows, type PageCase } from './speed';
+import { demoToken } from './sign-in';
 import { printTable } from './table';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 10_000);
-
-async function token(service: Service): Promise<string> {
-  const r = await fetch(`${service.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO.winga, password: DEMO.password, kind: 'winga' }),
-  });
-  return ((await r.json()) as { token: string }).token;
-}
-
-async function docPath(service: Service, tok: string): Promise<string> {
-  const headers = { authorization: `Bearer ${tok}`, 'content-type': 'application/json' };
-  const list = (await (await fetch(`${service.url}/jobs?page=1`, { headers })).json()) as { items: { id: number }[] };
-  const link = (await (await fetch(`${service.url}/jobs/${list.items[0]!.id}/link`, { method: 'POST', headers, body: '{}' })).json()) as { url: string };
-  return new URL(link.url).pathname;
-}
 
 async function waterfall(executablePath: string, base: string, p: PageCase): Promise<void> {
   const browser = await chromium.launch(launchOptions(executablePath));
@@ -83,12 +69,7 @@ async function main(): Promise<void> {
   const service = await startService();
   try {
     if (ORDERS) await addOrders(service.dataDir, DEMO.winga, ORDERS);
-    const tok = await token(service);
-    const me = await (await fetch(`${service.url}/me`, { headers: { authorization: `Bearer ${tok}` } })).text();
-    const cases: PageCase[] = [
-      { what: 'signed-in winga home drawn ÷ its static copy', path: '/', mark: '#app main .hero .big', stored: { 'sv-token': tok, 'sv-c:/me': me }, limit: 1.8 },
-      { what: 'customer document page drawn ÷ its static copy', path: await docPath(service, tok), mark: '#app main section', limit: 1.5 },
-    ];
+    const cases = await signedInPages(service, await demoToken(service));
     // ONLY=document (or home) keeps the cases whose name holds it.
     const only = process.env.ONLY;
     if (only) cases.splice(0, cases.length, ...cases.filter((p) => p.what.includes(only)));

@@ -32,15 +32,9 @@ export function routeTable(file: string): Map<string, { module: string; reads: s
 export function routeStarts(bundle: Rollup.OutputBundle, tables: { winga: string; shop: string }): RouteStarts {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const closure = (start: string[], into = new Set<string>()): Set<string> => {
-    for (const name of start) {
-      if (into.has(name)) continue;
-      into.add(name);
-      closure(byName.get(name)?.imports ?? [], into);
-    }
-    return into;
-  };
-  const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  const chunkImports = (name: string) => byName.get(name)?.imports ?? [];
+  const entry = new Set<string>();
+  for (const c of chunks) if (c.isEntry) closure(chunkImports, c.fileName, entry);
   const files: string[] = [];
   const index = (name: string): number => {
     const at = files.indexOf(`/${name}`);
@@ -51,7 +45,7 @@ export function routeStarts(bundle: Rollup.OutputBundle, tables: { winga: string
     for (const [key, { module, reads }] of routeTable(table)) {
       const screen = chunks.find((c) => c.moduleIds.includes(module));
       if (!screen) throw new Error(`${table}: no chunk of ${module} for the route "${key}"`);
-      out[key] = [[...closure([screen.fileName])].filter((n) => !entry.has(n)).map(index), reads];
+      out[key] = [[...closure(chunkImports, screen.fileName)].filter((n) => !entry.has(n)).map(index), reads];
     }
     return out;
   };
@@ -60,11 +54,11 @@ export function routeStarts(bundle: Rollup.OutputBundle, tables: { winga: string
 
 type Info = (id: string) => { importedIds: readonly string[] } | null;
 
-/** `id` and every module it imports statically, however deep. */
-function closure(info: Info, id: string, into = new Set<string>()): Set<string> {
+/** `id` and everything it imports statically, however deep (`imports` names what one imports). */
+function closure(imports: (id: string) => readonly string[], id: string, into = new Set<string>()): Set<string> {
   if (into.has(id)) return into;
   into.add(id);
-  for (const next of info(id)?.importedIds ?? []) closure(info, next, into);
+  for (const next of imports(id)) closure(imports, next, into);
   return into;
 }
 
@@ -80,8 +74,9 @@ export function firstScreenChunks(entry: string, routes: string): Plugin {
   let groups: { core: Set<string>; home: Set<string> } | undefined;
   const grouped = (info: Info) => {
     if (groups) return groups;
-    const core = closure(info, join(root, entry));
-    const home = new Set([...closure(info, routeTable(join(root, routes)).get('home')!.module)].filter((id) => !core.has(id)));
+    const imports = (id: string) => info(id)?.importedIds ?? [];
+    const core = closure(imports, join(root, entry));
+    const home = new Set([...closure(imports, routeTable(join(root, routes)).get('home')!.module)].filter((id) => !core.has(id)));
     return (groups = { core, home });
   };
   const group = (name: 'core' | 'home', priority: number) => ({

@@ -37,12 +37,6 @@ const EARLY_MS = 5000;
 
 const authorised = (): Record<string, string> => (TOK ? { Authorization: `Bearer ${TOK}` } : {});
 
-function started(path: string, e: Early): void {
-  const stamp = () => void (e.done = Date.now());
-  e.answer.then(stamp, stamp);
-  early.set(path, e);
-}
-
 // The reads the page's first script started while the entry script was on its way.
 const fromPage = (globalThis as { svEarly?: Record<string, Early> }).svEarly;
 delete (globalThis as { svEarly?: unknown }).svEarly;
@@ -50,7 +44,11 @@ for (const [path, e] of Object.entries(fromPage ?? {})) early.set(path, e);
 
 /** Starts a read that the screen about to draw will make, while the account record is still on its way. */
 export function readAhead(path: string): void {
-  if (!early.has(path)) started(path, { tok: TOK, answer: fetch(API + path, { headers: authorised() }) });
+  if (early.has(path)) return;
+  const e: Early = { tok: TOK, answer: fetch(API + path, { headers: authorised() }) };
+  const stamp = () => void (e.done = Date.now());
+  e.answer.then(stamp, stamp);
+  early.set(path, e);
 }
 
 /** The answer of a read started ahead, when it was sent for this session and is fresh. */

@@ -179,8 +179,7 @@ export function render(): void {
   // While the account loads, fetch the screen the address names for the kind of user last signed
   // in; when this session's saved account record tells the kind for sure, start its first reads too.
   const known = (kept('/me') as { kind?: string } | undefined)?.kind;
-  const guess = (known ?? get('sv-kind')) === 'shop' ? shop : winga;
-  const ahead = ((Object.prototype.hasOwnProperty.call(guess, r.key) && guess[r.key]) || guess.home) as Partial<Lazy>;
+  const ahead = screenOf((known ?? get('sv-kind')) === 'shop' ? 'shop' : 'winga') as Partial<Lazy>;
   ahead.load?.().catch(() => {});
   if (known) for (const path of ahead.reads ?? []) readAhead(path);
   me().then(go, (e) => {

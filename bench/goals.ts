@@ -1,4 +1,4 @@
-// The issue's goals, measured beside their limits in one run: pages beside their static copies,
+// The speed goals, measured beside their limits in one run: pages beside their static copies,
 // the service beside a bare route, cold searches, and the order list at 100,000 orders.
 import { REG } from '../contract/tables';
 import { DEMO, findChromium, WELCOME_READY, type Service } from '../e2e/setup';
@@ -64,19 +64,27 @@ async function docPath(service: Service, token: string): Promise<string | undefi
   return link.url ? new URL(link.url).pathname : undefined;
 }
 
-/** The rows of the issue's goals table, each beside its limit, on a service with `catalogue` products and the demo winga's `orders`. */
-export async function issueRows(service: Service, token: string, CATALOGUE: number, ORDERS: number): Promise<Row[]> {
-  if (!token) return [unmeasured('the issue\'s yardsticks', 'demo winga sign-in failed', '—')];
+/** The returning winga's home and a customer's document, each to be drawn within its limit of its static copy. */
+export async function signedInPages(service: Service, token: string): Promise<PageCase[]> {
+  const me = await (await fetch(`${service.url}/me`, { headers: { authorization: `Bearer ${token}` } })).text();
+  const doc = await docPath(service, token);
+  const pages: PageCase[] = [
+    { what: 'signed-in winga home drawn ÷ its static copy', path: '/', mark: '#app main .hero .big', stored: { 'sv-token': token, 'sv-c:/me': me }, limit: 1.8 },
+  ];
+  if (doc) pages.push({ what: 'customer document page drawn ÷ its static copy', path: doc, mark: '#app main section', limit: 1.5 });
+  return pages;
+}
+
+/** The rows of the speed goals, each beside its limit, on a service with `catalogue` products and the demo winga's `orders`. */
+export async function goalRows(service: Service, token: string, CATALOGUE: number, ORDERS: number): Promise<Row[]> {
+  if (!token) return [unmeasured('the speed goals', 'demo winga sign-in failed', '—')];
   const rows: Row[] = [];
   const chromium = findChromium();
   if (chromium) {
-    const me = await (await fetch(`${service.url}/me`, { headers: { authorization: `Bearer ${token}` } })).text();
-    const doc = await docPath(service, token);
     const pages: PageCase[] = [
       { what: 'welcome page usable ÷ its static copy', path: '/', mark: WELCOME_READY, limit: 1.3 },
-      { what: 'signed-in winga home drawn ÷ its static copy', path: '/', mark: '#app main .hero .big', stored: { 'sv-token': token, 'sv-c:/me': me }, limit: 1.8 },
+      ...(await signedInPages(service, token)),
     ];
-    if (doc) pages.push({ what: 'customer document page drawn ÷ its static copy', path: doc, mark: '#app main section', limit: 1.5 });
     rows.push(...(await pageRatioRows(chromium, service.url, pages)));
   }
   const bare = await startBare();
