@@ -1,6 +1,6 @@
 // Writes gathered over one turn of the event loop and made together: under load many requests
 // share one commit. Each batch waits for the one before it.
-import { nextTurn } from './catalogue';
+import { nextTurn } from './turn';
 
 /**
  * `add(item)` settles once `item` is written. Should a batch fail, its items are written one by one,

@@ -8,6 +8,7 @@ import { joinedRows, placeIn } from './db/joined';
 import { rowChanges, writtenElsewhere } from './db/changes';
 import type { DB } from './db/types';
 import type { CardRow, Point } from './products';
+import { nextTurn } from './turn';
 
 export interface Filter {
   q: string;
@@ -74,8 +75,6 @@ export function catalogueChanged(db: Kysely<DB>): void {
 // A search keeps at most this many matches, the newest: its one statement stays bounded however
 // large the catalogue grows, and an answer's `total` counts no further.
 export const MAX_MATCHES = 20_000;
-
-export const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
 // The matches of a filter, newest first, in one statement: published products of active shops.
 // (A region searched without words needs the regions' shares of shops too, read once per cache.)

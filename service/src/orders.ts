@@ -61,6 +61,8 @@ const NEW_JOB_COLUMNS = [
   'item', 'customer_id', 'product_id', 'shop_name', 'qty', 'buy', 'sell', 'delivery', 'transport', 'discount', 'fees', 'note', 'total',
   'profit', 'user_id', 'client_key', 'status', 'created_at', 'quote_id',
 ] as const satisfies readonly (keyof NewJob)[];
+// Every column of a new order is listed: one left out would be dropped from every insert.
+true satisfies [Exclude<keyof NewJob, (typeof NEW_JOB_COLUMNS)[number]>] extends [never] ? true : never;
 const newJob = reusableRecord(NEW_JOB_COLUMNS, (db, row: NewJob) => db.insertInto('jobs').values(row).returning('id'));
 const newStep = reusable((db, jobId: number, status: StepKey, at: string) => db.insertInto('job_events').values({ job_id: jobId, status, at }));
 

@@ -14,7 +14,7 @@ const KEY_LENGTH = 32;
 // at once; past that the caller is told to come back instead of queueing behind them.
 export const defaultHashSlots = () => Math.max(1, Math.min(3, availableParallelism() - 1));
 let slots = new Slots(defaultHashSlots());
-// At the debug log level each hash's start and end are logged, so that how many ran at once on
+// At the debug log level each hash is logged with its start and end, so that how many ran at once on
 // the machine can be read off every process's log.
 interface HashLog {
   debug(fields: { from: number; to: number }, msg: string): void;

@@ -56,16 +56,15 @@ export function words(text: string): string[] {
 const matchText = (w: string[]) => w.map((x) => `"${x}"*`).join(' ');
 
 // Every word must begin a word of the name or brand ("sams" finds Samsung as the user types).
-// Null when the text has no words: nothing to narrow by. With ids, only products from `ids.from`
-// and below `ids.below` are looked up.
-export function productMatch(db: Kysely<any>, text: string, ids: IdRange = {}): RawBuilder<boolean> | null {
+// Null when the text has no words: nothing to narrow by.
+export function productMatch(db: Kysely<any>, text: string): RawBuilder<boolean> | null {
   const w = words(text);
   if (w.length === 0) return null;
   if (isPostgres(db)) {
     const query = sql.join(w.map((x) => sql`product_prefix(${x})`), sql` && `);
-    return sql<boolean>`(product_words(products.name, products.brand) @@ (${query})${range(ids, sql.ref('products.id'))})`;
+    return sql<boolean>`(product_words(products.name, products.brand) @@ (${query}))`;
   }
-  return sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)}${range(ids, sql.ref('rowid'))})`;
+  return sql<boolean>`products.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${matchText(w)})`;
 }
 
 // A query over products narrowed to those with every word (as `productMatch`), newest first. SQLite
@@ -81,15 +80,6 @@ export function newestWithWords<Q extends SelectQueryBuilder<any, any, any>>(db:
     .innerJoin(sql`products_fts`.as('products_fts'), (join) => join.on(sql<boolean>`products_fts.rowid = products.id`))
     .where(sql<boolean>`products_fts MATCH ${matchText(w)}`)
     .orderBy(sql`products_fts.rowid`, 'desc') as Q;
-}
-
-export interface IdRange {
-  from?: number | null;
-  below?: number | null;
-}
-
-function range({ from, below }: IdRange, id: RawBuilder<unknown> | ReturnType<typeof sql.ref>) {
-  return sql`${from == null ? sql`` : sql` AND ${id} >= ${from}`}${below == null ? sql`` : sql` AND ${id} < ${below}`}`;
 }
 
 // After product ids have changed under the index (PostgreSQL's follows the rows by itself).

@@ -1,7 +1,7 @@
 // How many orders each winga has at each step, kept by triggers on every write (routes, imports,
 // the staff command), so a list's `total` is read, not counted. Each dialect has its own triggers.
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './dialect';
+import { isPostgres, renewJobsTrigger } from './dialect';
 
 const TRIGGERS = ['jobs_counted_add', 'jobs_counted_drop', 'jobs_counted_move'];
 
@@ -52,11 +52,7 @@ async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
 }
 
 // A PostgreSQL database migrated before the trigger above was deferred gets it here.
-export async function renewJobCountTrigger(db: Kysely<any>): Promise<void> {
-  if (!isPostgres(db)) return;
-  await sql`DROP TRIGGER IF EXISTS jobs_counted ON jobs`.execute(db);
-  await createPostgresTriggers(db);
-}
+export const renewJobCountTrigger = (db: Kysely<any>) => renewJobsTrigger(db, 'jobs_counted', createPostgresTriggers);
 
 export async function dropJobCounts(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {

@@ -2,7 +2,7 @@
 // quotations turned into orders, the demo data, a staff command), so the home and the planner read
 // two numbers instead of walking a winga's whole order book. The rule is `owing` of orders.ts.
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './dialect';
+import { isPostgres, renewJobsTrigger } from './dialect';
 
 // Whether the row `r` (NEW or OLD) is an order the customer still owes on.
 const owes = (r: string) => `(${r}.status NOT IN ('cancelled', 'returned') AND ${r}.total - ${r}.paid > 0 AND ${r}.total + ${r}.paid > 0)`;
@@ -62,11 +62,7 @@ async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
 }
 
 // A PostgreSQL database migrated before the trigger above was deferred gets it here.
-export async function renewOwingTrigger(db: Kysely<any>): Promise<void> {
-  if (!isPostgres(db)) return;
-  await sql`DROP TRIGGER IF EXISTS jobs_owing ON jobs`.execute(db);
-  await createPostgresTriggers(db);
-}
+export const renewOwingTrigger = (db: Kysely<any>) => renewJobsTrigger(db, 'jobs_owing', createPostgresTriggers);
 
 export async function dropOwingTotals(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) await sql`DROP FUNCTION IF EXISTS jobs_owing() CASCADE`.execute(db);
