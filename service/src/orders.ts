@@ -124,7 +124,7 @@ const overRefund = (paid: number) =>
   `Huwezi kurudisha zaidi ya TSh ${money.format(paid)} ulizopokea / You cannot refund more than the TSh ${money.format(paid)} received`;
 
 // `paid` is the payments less the refunds.
-async function settlePaid(db: Kysely<DB>, jobId: number): Promise<void> {
+export async function settlePaid(db: Kysely<DB>, jobId: number): Promise<void> {
   await db
     .updateTable('jobs')
     .set((eb) => ({
