@@ -4,6 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 import { foreignKeys, hasIdColumn, lastIdGiven, tableNames } from './db/catalog';
 import { isPostgres } from './db/dialect';
+import { KEPT_TABLES } from './db/kept';
 import { migrate } from './db/migrate';
 import { continueIdsAfter } from './db/repair';
 import type { DB } from './db/types';
@@ -11,7 +12,7 @@ import type { DB } from './db/types';
 // Rows per insert: well inside PostgreSQL's 65,535 parameters for the widest table.
 const BATCH = 500;
 // Kept by triggers in each database: the target's follow the rows copied into it.
-export const KEPT_BY_TRIGGERS = new Set(['catalogue_rows', 'job_counts', 'owing_totals']);
+export const KEPT_BY_TRIGGERS = new Set(['catalogue_rows', 'job_counts', 'owing_totals', ...KEPT_TABLES]);
 
 export interface Copied {
   table: string;
