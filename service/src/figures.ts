@@ -139,6 +139,13 @@ export async function report(db: Kysely<DB>, userId: number, span: Span): Promis
       .limit(ITEMS)
       .execute() as Promise<{ item: string; qty: number; profit: number }[]>,
   ]);
+  return reportOf(span, byDay, items, byDay.reduce((s, d) => s + Number(d.spent), 0));
+}
+
+type Figure = number | string;
+
+/** A report made of its span's day figures (days without orders left out), its items and expenses. */
+export function reportOf(span: Span, byDay: { day: string; n: Figure; sales: Figure; profit: Figure }[], items: { item: string; qty: Figure; profit: Figure }[], spent: number): Report {
   const found = new Map(byDay.map((d) => [d.day, d]));
   const days = everyDay(span.from, span.to).map((day) => {
     const d = found.get(day);
@@ -146,7 +153,6 @@ export async function report(db: Kysely<DB>, userId: number, span: Span): Promis
   });
   const sales = days.reduce((s, d) => s + d.sales, 0);
   const profit = days.reduce((s, d) => s + d.profit, 0);
-  const spent = byDay.reduce((s, d) => s + Number(d.spent), 0);
   return {
     totals: { net: profit - spent, sales, profit, expenses: spent },
     items: items.map((i) => ({ item: i.item, qty: Number(i.qty), profit: Number(i.profit) })),
