@@ -85,7 +85,7 @@ export async function insights(db: Kysely<DB>, userId: number, span: Span): Prom
     .orderBy(sql`max(jobs.id)`, 'desc')
     .execute();
   const pending = await db.selectFrom('commissions').select(sql<number>`coalesce(sum(amount), 0)`.as('n')).where('user_id', '=', userId).where('received_on', 'is', null).executeTakeFirstOrThrow();
-  const owed = await db.selectFrom('jobs').select(sql<number>`coalesce(sum(jobs.total - jobs.paid), 0)`.as('n')).where('jobs.user_id', '=', userId).where(owing).executeTakeFirstOrThrow();
+  const owed = await db.selectFrom('jobs').select(sql<number>`coalesce(sum(jobs.total - jobs.paid), 0)`.as('n')).where('jobs.user_id', '=', userId).where(owing()).executeTakeFirstOrThrow();
   const owingShops = await db
     .selectFrom('supplier_debts')
     .select(sql<number>`coalesce(sum(amount - paid), 0)`.as('n'))
@@ -113,7 +113,7 @@ export async function customerFigures(db: Kysely<DB>, userId: number) {
     .select((eb) => [
       'c.id',
       eb.selectFrom('jobs').select((j) => j.fn.countAll<number>().as('n')).whereRef('jobs.customer_id', '=', 'c.id').as('jobs'),
-      eb.selectFrom('jobs').select(sql<number>`coalesce(sum(jobs.total - jobs.paid), 0)`.as('owed')).whereRef('jobs.customer_id', '=', 'c.id').where(owing).as('owed'),
+      eb.selectFrom('jobs').select(sql<number>`coalesce(sum(jobs.total - jobs.paid), 0)`.as('owed')).whereRef('jobs.customer_id', '=', 'c.id').where(owing()).as('owed'),
     ])
     .where('c.user_id', '=', userId)
     .orderBy('c.id')

@@ -8,6 +8,7 @@
 // staff command's check are all made from that one description.
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
+import { owes } from './owing';
 
 type Source = 'jobs' | 'expenses' | 'incomes' | 'payments' | 'commissions' | 'supplier_payments' | 'supplier_debts';
 
@@ -55,7 +56,6 @@ export interface KeptTable {
 }
 
 const COUNTED = (r: string) => `${r}.status NOT IN ('cancelled', 'returned')`;
-const OWES = (r: string) => `(${COUNTED(r)} AND ${r}.total - ${r}.paid > 0 AND ${r}.total + ${r}.paid > 0)`;
 
 type Period = 'day' | 'month';
 const period = (p: Period, w: Words, instant: string) => (p === 'day' ? w.day(instant) : `substr(${w.day(instant)}, 1, 7)`);
@@ -210,7 +210,7 @@ export const KEPT: KeptTable[] = [
         reads: ['user_id', 'customer_id', 'status', 'total', 'paid'],
         when: (r) => `${r}.customer_id IS NOT NULL`,
         keys: (r) => [`${r}.user_id`, `${r}.customer_id`],
-        adds: (r) => ({ owed: `CASE WHEN ${OWES(r)} THEN ${r}.total - ${r}.paid ELSE 0 END` }),
+        adds: (r) => ({ owed: `CASE WHEN ${owes(r)} THEN ${r}.total - ${r}.paid ELSE 0 END` }),
       },
     ],
   },

@@ -4,8 +4,13 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres, renewJobsTrigger } from './dialect';
 
-// Whether the row `r` (NEW or OLD) is an order the customer still owes on.
-const owes = (r: string) => `(${r}.status NOT IN ('cancelled', 'returned') AND ${r}.total - ${r}.paid > 0 AND ${r}.total + ${r}.paid > 0)`;
+// Whether the row `r` (NEW, OLD, the table's name, or none for its own columns) is an order the
+// customer still owes on. The lists ask it in these very words, so that the index of owing orders
+// (whose rule it is too) serves them.
+export const owes = (r = '') => {
+  const c = r ? `${r}.` : '';
+  return `(${c}status NOT IN ('cancelled', 'returned') AND ${c}total - ${c}paid > 0 AND ${c}total + ${c}paid > 0)`;
+};
 const add = (r: string, sign: '+' | '-') =>
   `UPDATE owing_totals SET n = n ${sign} (CASE WHEN ${owes(r)} THEN 1 ELSE 0 END), ` +
   `owed = owed ${sign} (CASE WHEN ${owes(r)} THEN ${r}.total - ${r}.paid ELSE 0 END) WHERE user_id = ${r}.user_id;`;

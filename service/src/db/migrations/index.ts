@@ -18,6 +18,7 @@ import * as sharedLimits from './016_shared_limits';
 import * as syncRounds from './017_sync_rounds';
 import * as countsAtCommit from './020_counts_at_commit';
 import * as keptBooks from './024_kept_books';
+import * as owingRecent from './025_owing_recent';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '017_sync_rounds': syncRounds,
   '020_counts_at_commit': countsAtCommit,
   '024_kept_books': keptBooks,
+  '025_owing_recent': owingRecent,
 };
