@@ -348,8 +348,8 @@ export async function createKept(db: Kysely<any>): Promise<void> {
       ...(t.last ? ['last_id bigint NOT NULL'] : []),
     ];
     await sql.raw(`CREATE TABLE ${t.name} (${cols.join(', ')}, PRIMARY KEY (${keyNames(t).join(', ')}))`).execute(db);
-    await sql.raw(`INSERT INTO ${t.name} (${columns(t).join(', ')}) ${freshRows(db, t)}`).execute(db);
   }
+  await rebuildKept(db, KEPT_TABLES);
   await (isPostgres(db) ? createPostgresTriggers(db) : createSqliteTriggers(db));
 }
 
@@ -361,11 +361,16 @@ export async function dropKept(db: Kysely<any>): Promise<void> {
   for (const t of KEPT) await sql.raw(`DROP TABLE IF EXISTS ${t.name}`).execute(db);
 }
 
+/** The source tables the kept ones follow. */
+export const KEPT_SOURCES: string[] = sources();
+
 export interface KeptDifference {
   table: string;
+  /** The row's key values, space between. */
   key: string;
-  kept: Record<string, number> | null;
-  fresh: Record<string, number> | null;
+  column: string;
+  kept: number | null;
+  fresh: number | null;
 }
 
 /** Every kept row that differs from what the source rows give now (none, when all is well). */
@@ -375,14 +380,24 @@ export async function keptDifferences(db: Kysely<any>): Promise<KeptDifference[]
     const keys = keyNames(t);
     const values = columns(t).filter((c) => !keys.includes(c));
     const index = (rows: Record<string, unknown>[]) =>
-      new Map(rows.map((r) => [JSON.stringify(keys.map((k) => r[k])), Object.fromEntries(values.map((v) => [v, Number(r[v])]))]));
+      new Map(rows.map((r) => [keys.map((k) => String(r[k])).join(' '), Object.fromEntries(values.map((v) => [v, Number(r[v])]))]));
     const kept = index((await sql.raw<Record<string, unknown>>(`SELECT ${columns(t).join(', ')} FROM ${t.name}`).execute(db)).rows);
     const fresh = index((await sql.raw<Record<string, unknown>>(freshRows(db, t)).execute(db)).rows);
-    for (const key of new Set([...kept.keys(), ...fresh.keys()])) {
-      const a = kept.get(key) ?? null;
-      const b = fresh.get(key) ?? null;
-      if (JSON.stringify(a) !== JSON.stringify(b)) out.push({ table: t.name, key, kept: a, fresh: b });
+    for (const key of [...new Set([...kept.keys(), ...fresh.keys()])].sort()) {
+      const a = kept.get(key);
+      const b = fresh.get(key);
+      for (const column of values) {
+        if (a?.[column] !== b?.[column]) out.push({ table: t.name, key, column, kept: a?.[column] ?? null, fresh: b?.[column] ?? null });
+      }
     }
   }
   return out;
+}
+
+/** Makes the kept tables named anew from the rows (inside the caller's transaction). */
+export async function rebuildKept(db: Kysely<any>, tables: string[]): Promise<void> {
+  for (const t of KEPT.filter((k) => tables.includes(k.name))) {
+    await sql.raw(`DELETE FROM ${t.name}`).execute(db);
+    await sql.raw(`INSERT INTO ${t.name} (${columns(t).join(', ')}) ${freshRows(db, t)}`).execute(db);
+  }
 }
