@@ -19,18 +19,23 @@ interface Words {
   /** The instant (stored form) at which a local day, or the day after a span, begins. */
   start: (day: string, after?: 'day' | 'month') => string;
   greatest: string;
+  /** Whether the row's numbers are whole: SQLite's loose columns may hold a text or an infinity
+   *  written before the service checked its input; such a row feeds nothing until it is repaired. */
+  whole: (r: string, columns: string[]) => string;
 }
 
 const SQLITE: Words = {
   day: (x) => `substr(datetime(${x}, '+3 hours'), 1, 10)`,
   start: (d, after) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${d}${after ? `, '+1 ${after}'` : ''}, '-3 hours')`,
   greatest: 'max',
+  whole: (r, columns) => columns.map((c) => ` AND typeof(${r}.${c}) = 'integer'`).join(''),
 };
 const POSTGRES: Words = {
   day: (x) => `to_char((${x}::timestamptz AT TIME ZONE 'UTC') + interval '3 hours', 'YYYY-MM-DD')`,
   start: (d, after) =>
     `to_char((${d})::timestamp${after ? ` + interval '1 ${after}'` : ''} - interval '3 hours', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   greatest: 'greatest',
+  whole: () => '',
 };
 
 /** How one source table feeds a kept table; `r` names the row (NEW, OLD or the table itself). */
@@ -43,6 +48,8 @@ interface Feed {
   keys: (r: string, w: Words) => string[];
   /** What it adds to each summed column; the others get nothing. */
   adds: (r: string) => Record<string, string>;
+  /** The source's number columns it sums. */
+  numbers: string[];
 }
 
 export interface KeptTable {
@@ -71,6 +78,7 @@ interface Ranking {
   sums: Record<string, (r: string) => string>;
   when: (r: string) => string;
   reads: string[];
+  numbers: string[];
   last?: boolean;
 }
 
@@ -81,7 +89,7 @@ function ranking(r: Ranking): KeptTable[] {
     keys: [['user_id', 'integer'], [p, 'text'], [r.key[0], r.key[1]]],
     sums: Object.keys(r.sums),
     ...(r.last
-      ? { last: (old: string, w: Words) => `jobs.user_id = ${old}.user_id AND jobs.${r.key[0]} = ${old}.${r.key[0]} AND ${within(p, old, w)} AND ${r.when('jobs')}` }
+      ? { last: (old: string, w: Words) => `jobs.user_id = ${old}.user_id AND jobs.${r.key[0]} = ${old}.${r.key[0]} AND ${within(p, old, w)} AND ${r.when('jobs')}${w.whole('jobs', r.numbers)}` }
       : {}),
     feeds: [
       {
@@ -90,6 +98,7 @@ function ranking(r: Ranking): KeptTable[] {
         when: r.when,
         keys: (row, w) => [`${row}.user_id`, period(p, w, `${row}.created_at`), r.key[2](row)],
         adds: (row) => Object.fromEntries(Object.entries(r.sums).map(([c, e]) => [c, e(row)])),
+        numbers: r.numbers,
       },
     ],
   }));
@@ -110,6 +119,7 @@ export const KEPT: KeptTable[] = [
         when: COUNTED,
         keys: (r, w) => [`${r}.user_id`, w.day(`${r}.created_at`)],
         adds: (r) => ({ n: '1', sales: `${r}.total`, profit: `${r}.profit` }),
+        numbers: ['total', 'profit'],
       },
       {
         from: 'expenses',
@@ -117,6 +127,7 @@ export const KEPT: KeptTable[] = [
         when: (r) => `${r}.kind <> 'binafsi'`,
         keys: (r) => [`${r}.user_id`, `${r}.day`],
         adds: (r) => ({ spent: `${r}.amount` }),
+        numbers: ['amount'],
       },
     ],
   },
@@ -133,6 +144,7 @@ export const KEPT: KeptTable[] = [
           when: () => '1 = 1',
           keys: (r) => [`${r}.user_id`, `${r}.day`],
           adds: (r) => ({ [from === 'incomes' ? 'money_in' : 'money_out']: `${r}.amount` }),
+          numbers: ['amount'],
         }),
       ),
       {
@@ -144,6 +156,7 @@ export const KEPT: KeptTable[] = [
           money_in: `CASE WHEN ${r}.kind = 'refund' THEN 0 ELSE ${r}.amount END`,
           money_out: `CASE WHEN ${r}.kind = 'refund' THEN ${r}.amount ELSE 0 END`,
         }),
+        numbers: ['amount'],
       },
       {
         // Goods paid to the shop at collection, on the day of that answer.
@@ -152,6 +165,7 @@ export const KEPT: KeptTable[] = [
         when: (r) => `${r}.goods_paid_at IS NOT NULL AND ${r}.buy * ${r}.qty > 0`,
         keys: (r, w) => [`${r}.user_id`, w.day(`${r}.goods_paid_at`)],
         adds: (r) => ({ money_out: `${r}.buy * ${r}.qty` }),
+        numbers: ['buy', 'qty'],
       },
       {
         // Transport and payment fees, on the order's own day, unless it was cancelled.
@@ -160,6 +174,7 @@ export const KEPT: KeptTable[] = [
         when: (r) => `${r}.status <> 'cancelled' AND ${r}.transport + ${r}.fees > 0`,
         keys: (r, w) => [`${r}.user_id`, w.day(`${r}.created_at`)],
         adds: (r) => ({ money_out: `${r}.transport + ${r}.fees` }),
+        numbers: ['transport', 'fees'],
       },
       {
         from: 'commissions',
@@ -167,6 +182,7 @@ export const KEPT: KeptTable[] = [
         when: (r) => `${r}.received_on IS NOT NULL`,
         keys: (r) => [`${r}.user_id`, `${r}.received_on`],
         adds: (r) => ({ money_in: `${r}.amount` }),
+        numbers: ['amount'],
       },
       {
         from: 'supplier_payments',
@@ -174,6 +190,7 @@ export const KEPT: KeptTable[] = [
         when: () => '1 = 1',
         keys: (r, w) => [`${r}.user_id`, w.day(`${r}.at`)],
         adds: (r) => ({ money_out: `${r}.amount` }),
+        numbers: ['amount'],
       },
     ],
   },
@@ -189,6 +206,7 @@ export const KEPT: KeptTable[] = [
         when: (r) => `${r}.received_on IS NULL`,
         keys: (r) => [`${r}.user_id`],
         adds: (r) => ({ pending: `${r}.amount` }),
+        numbers: ['amount'],
       },
       {
         from: 'supplier_debts',
@@ -196,6 +214,7 @@ export const KEPT: KeptTable[] = [
         when: (r) => `${r}.paid < ${r}.amount`,
         keys: (r) => [`${r}.user_id`],
         adds: (r) => ({ owing: `${r}.amount - ${r}.paid` }),
+        numbers: ['amount', 'paid'],
       },
     ],
   },
@@ -211,17 +230,19 @@ export const KEPT: KeptTable[] = [
         when: (r) => `${r}.customer_id IS NOT NULL`,
         keys: (r) => [`${r}.user_id`, `${r}.customer_id`],
         adds: (r) => ({ owed: `CASE WHEN ${owes(r)} THEN ${r}.total - ${r}.paid ELSE 0 END` }),
+        numbers: ['total', 'paid'],
       },
     ],
   },
   // How the orders recorded in a span ended, cancelled ones included (`fed` per step).
-  ...ranking({ name: 'step', key: ['status', 'text', (r) => `${r}.status`], sums: {}, when: () => '1 = 1', reads: ['status'] }),
+  ...ranking({ name: 'step', key: ['status', 'text', (r) => `${r}.status`], sums: {}, when: () => '1 = 1', reads: ['status'], numbers: [] }),
   ...ranking({
     name: 'item',
     key: ['item', 'text', (r) => `${r}.item`],
     sums: { qty: (r) => `${r}.qty`, profit: (r) => `${r}.profit` },
     when: COUNTED,
     reads: ['status', 'item', 'qty', 'profit'],
+    numbers: ['qty', 'profit'],
   }),
   ...ranking({
     name: 'buyer',
@@ -229,6 +250,7 @@ export const KEPT: KeptTable[] = [
     sums: { sales: (r) => `${r}.total`, profit: (r) => `${r}.profit` },
     when: (r) => `${COUNTED(r)} AND ${r}.customer_id IS NOT NULL`,
     reads: ['status', 'customer_id', 'total', 'profit'],
+    numbers: ['total', 'profit'],
   }),
   ...ranking({
     name: 'shop',
@@ -236,6 +258,7 @@ export const KEPT: KeptTable[] = [
     sums: { bought: (r) => `${r}.buy * ${r}.qty`, profit: (r) => `${r}.profit` },
     when: (r) => `${COUNTED(r)} AND ${r}.shop_name IS NOT NULL`,
     reads: ['status', 'shop_name', 'buy', 'qty', 'profit'],
+    numbers: ['buy', 'qty', 'profit'],
     last: true,
   }),
 ];
@@ -251,7 +274,7 @@ function feedRows(t: KeptTable, f: Feed, w: Words): string {
   const adds = f.adds(f.from);
   const keys = f.keys(f.from, w).map((e, i) => `${e} AS ${t.keys[i]![0]}`);
   const sums = t.sums.map((s) => `${adds[s] ?? '0'} AS ${s}`);
-  return `SELECT ${[...keys, '1 AS fed', ...sums, ...(t.last ? [`${f.from}.id AS last_id`] : [])].join(', ')} FROM ${f.from} WHERE ${f.when(f.from)}`;
+  return `SELECT ${[...keys, '1 AS fed', ...sums, ...(t.last ? [`${f.from}.id AS last_id`] : [])].join(', ')} FROM ${f.from} WHERE ${f.when(f.from)}${w.whole(f.from, f.numbers)}`;
 }
 
 /** The kept table's rows as the source rows make them now. */
@@ -271,7 +294,7 @@ function add(t: KeptTable, f: Feed, r: 'NEW' | 'OLD', w: Words, changed: string)
   const set = ['fed', ...t.sums].map((c) => `${c} = ${t.name}.${c} + excluded.${c}`);
   if (t.last) set.push(`last_id = ${w.greatest}(${t.name}.last_id, excluded.last_id)`);
   return (
-    `INSERT INTO ${t.name} (${columns(t).join(', ')}) SELECT ${values.join(', ')} WHERE ${f.when(r)}${changed} ` +
+    `INSERT INTO ${t.name} (${columns(t).join(', ')}) SELECT ${values.join(', ')} WHERE ${f.when(r)}${w.whole(r, f.numbers)}${changed} ` +
     `ON CONFLICT (${keyNames(t).join(', ')}) DO UPDATE SET ${set.join(', ')};`
   );
 }
