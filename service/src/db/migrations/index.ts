@@ -19,6 +19,8 @@ import * as syncRounds from './017_sync_rounds';
 import * as countsAtCommit from './020_counts_at_commit';
 import * as keptBooks from './024_kept_books';
 import * as owingRecent from './025_owing_recent';
+import * as documentLimits from './026_document_limits';
+import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +44,6 @@ export const migrations: Record<string, Migration> = {
   '020_counts_at_commit': countsAtCommit,
   '024_kept_books': keptBooks,
   '025_owing_recent': owingRecent,
+  '026_document_limits': documentLimits,
+  '026_spread_catalogue_counts': spreadCatalogueCounts,
 };
