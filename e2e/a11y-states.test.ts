@@ -1,7 +1,7 @@
 // The pages without an account, the sheets, the toast and the failure view hold to WCAG 2.1 AA
 // in both languages, like every screen.
 import type { Page } from 'playwright-core';
-import { beforeAll, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { LANGS, call, demoTokens, expectNone, firstId, pageIn, visit, violations, type Kind, type Lang } from './a11y';
 import { browserSuite, expectClean, openPage } from './harness';
 
@@ -62,6 +62,24 @@ browserSuite('pages without an account, sheets, toast and failure, to WCAG 2.1 A
     }
     await settledSheet(page);
     expectNone((await violations(page)).map((v) => `${lang} ${path(ids)} ${v}`));
+    expectClean(page);
+  });
+
+  it.each([
+    ['sw', 'Jaza sehemu hii.', 'Andika herufi 8 au zaidi.'],
+    ['en', 'Fill in this field.', 'Use 8 characters or more.'],
+  ] as const)('the browser\'s check at the first wrong field speaks %s', async (lang, empty, short) => {
+    const page = await pageIn(lang, null);
+    await visit(page, '/');
+    const form = page.locator('#app form');
+    await form.locator('input[name=password]').fill('abc');
+    await form.locator('button.acc').click();
+    const state = (name: string) =>
+      form.locator(`input[name=${name}]`).evaluate((i: HTMLInputElement) => [i.validationMessage, i.getAttribute('aria-invalid'), i === document.activeElement]);
+    expect(await state('name')).toEqual([empty, 'true', true]);
+    expect(await state('password')).toEqual([short, 'true', false]);
+    await form.locator('input[name=name]').fill('Asha');
+    expect(await state('name')).toEqual(['', null, true]);
     expectClean(page);
   });
 

@@ -10,10 +10,11 @@ import { ROOT, SIGNED_IN } from './setup';
 export type Lang = 'sw' | 'en';
 export const LANGS: Lang[] = ['sw', 'en'];
 
-// The rule sets the app is held to, and the label-in-name rule axe still marks experimental.
+// The rule sets the app is held to, the label-in-name rule axe still marks experimental, and the
+// touch-target size (24 by 24 pixels, or room around a smaller one) of WCAG 2.2.
 const RUN: axe.RunOptions = {
   runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-  rules: { 'label-content-name-mismatch': { enabled: true } },
+  rules: { 'label-content-name-mismatch': { enabled: true }, 'target-size': { enabled: true } },
   resultTypes: ['violations'],
 };
 
