@@ -84,21 +84,33 @@ export function whyInvalid(el: Field): string {
  */
 function checkFields(f: HTMLFormElement): boolean {
   let ok = true;
-  for (const el of f.elements) {
-    if (!isField(el) || !el.willValidate) continue;
-    el.setCustomValidity('');
-    const why = whyInvalid(el);
-    el.setCustomValidity(why);
-    if (why) {
-      ok = false;
-      el.setAttribute('aria-invalid', 'true');
-    } else el.removeAttribute('aria-invalid');
-  }
+  for (const el of f.elements) if (isField(el) && el.willValidate && !judge(el)) ok = false;
   return ok;
 }
 
-/** A field the user changes is judged again at the next submit: its text and mark go at once. */
-function clearOnInput(f: HTMLFormElement): void {
+function judge(el: Field): boolean {
+  el.setCustomValidity('');
+  const why = whyInvalid(el);
+  el.setCustomValidity(why);
+  if (why) el.setAttribute('aria-invalid', 'true');
+  else el.removeAttribute('aria-invalid');
+  return !why;
+}
+
+/**
+ * The platform checks a form when its submit button is pressed (Enter presses it too), before any
+ * submit event: the fields get their texts first. A field the user changes loses its text and mark
+ * at once, and is judged again at the next try.
+ */
+function bindChecks(f: HTMLFormElement): void {
+  f.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('button') === submitButton(f)) checkFields(f);
+    },
+    true,
+  );
+  f.addEventListener('invalid', (e) => void (isField(e.target) && judge(e.target)), true);
   const clear = (e: Event): void => {
     if (!isField(e.target) || !e.target.hasAttribute('aria-invalid')) return;
     e.target.setCustomValidity('');
@@ -113,7 +125,7 @@ const submitButton = (f: HTMLFormElement): HTMLButtonElement | undefined =>
 
 /** Binds the form to `fn`; its button stays disabled while `fn` runs, the only guard against a double send. */
 export function submit(f: HTMLFormElement, fn: (v: Values) => unknown): void {
-  clearOnInput(f);
+  bindChecks(f);
   f.addEventListener('submit', (ev) => {
     ev.preventDefault();
     if (!checkFields(f) || !f.checkValidity()) {
