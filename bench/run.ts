@@ -9,6 +9,7 @@ import { serial } from './serial';
 import { customerBookRow } from './customers';
 import { eraseRow } from './erase';
 import { insightsRow } from './insights';
+import { lighthouseRows } from './lighthouse';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { goalRows } from './goals';
@@ -149,6 +150,7 @@ async function main(): Promise<void> {
   try {
     rows.push(...(await pageRows(service)));
     rows.push(...(await workerRows(findChromium(), service.url, appDir())));
+    rows.push(...(await lighthouseRows(service, await demoToken(service))));
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
