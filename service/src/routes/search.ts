@@ -4,6 +4,7 @@ import { signedIn } from '../access';
 import { batched } from '../batch';
 import { cardRows, matches, page, type Order } from '../catalogue';
 import { instant } from '../clock';
+import { countsOf, withCounts } from '../db/changes';
 import { card, type Point } from '../products';
 import type { Routes } from '../routing';
 
@@ -16,8 +17,9 @@ const SAME_SEARCH_MS = 60_000;
 export const searchRoutes: Routes = async (app, { db }) => {
   const lastWritten = new Map<number, { q: string; at: number }>();
 
-  app.get('/search', { config: { access: 'winga', catalogue: true }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
-    const { userId, status, catalogue: known } = signedIn(request);
+  app.get('/search', { config: { access: 'winga', rider: withCounts }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
+    const { userId, status, rode } = signedIn(request);
+    const known = countsOf(rode);
     const { q, cat, region, sort, page: pageNo, lat, lng } = request.query;
     const from: Point | null = lat != null && lng != null ? { lat, lng } : null;
     const verified = status === 'active';
