@@ -427,8 +427,13 @@ export async function keptDifferences(db: Kysely<any>): Promise<KeptDifference[]
     const values = columns(t).filter((c) => !keys.includes(c));
     const index = (rows: Record<string, unknown>[]) =>
       new Map(rows.map((r) => [keys.map((k) => String(r[k])).join(' '), Object.fromEntries(values.map((v) => [v, Number(r[v])]))]));
-    const kept = index((await sql.raw<Record<string, unknown>>(`SELECT ${columns(t).join(', ')} FROM ${t.name}`).execute(db)).rows);
-    const fresh = index((await sql.raw<Record<string, unknown>>(freshRows(db, t)).execute(db)).rows);
+    // Only the rows that differ leave the database: each side less the other.
+    const cols = columns(t).join(', ');
+    const stored = `SELECT ${cols} FROM ${t.name}`;
+    const summed = `SELECT ${cols} FROM (${freshRows(db, t)}) f`;
+    const apart = (a: string, b: string) => sql.raw<Record<string, unknown>>(`SELECT ${cols} FROM (${a} EXCEPT ${b}) d`).execute(db);
+    const kept = index((await apart(stored, summed)).rows);
+    const fresh = index((await apart(summed, stored)).rows);
     for (const key of [...new Set([...kept.keys(), ...fresh.keys()])].sort()) {
       const a = kept.get(key);
       const b = fresh.get(key);
