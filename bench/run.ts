@@ -6,6 +6,7 @@ import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { bookScaleRows } from './books';
 import { eraseRow } from './erase';
+import { lighthouseRows } from './lighthouse';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { goalRows } from './goals';
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
   try {
     rows.push(...(await pageRows(service)));
     rows.push(...(await workerRows(findChromium(), service.url, appDir())));
+    rows.push(...(await lighthouseRows(service, await demoToken(service))));
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
