@@ -9,11 +9,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { Contention } from '../src/db/errors';
 import { migrate } from '../src/db/migrate';
-import { TRIES } from '../src/db/postgres';
+import { openPostgres, TRIES } from '../src/db/postgres';
 import { openDb } from '../src/db/sqlite';
 import type { DB } from '../src/db/types';
 import { readSettings } from '../src/settings';
-import { closeTestDatabase, postgresUrl, testDatabase } from './database';
+import { ownSchema, postgresUrl } from './database';
 import { bilingual } from './helpers';
 import { order, winga } from './job-fixture';
 
@@ -108,11 +108,12 @@ describe.skipIf(postgresUrl)('SQLite writes from several processes', () => {
 });
 
 describe.skipIf(!postgresUrl)('PostgreSQL transactions that conflict', () => {
+  // A schema of its own, so that the test databases' tables stay as the migrations left them.
   async function scratch() {
-    const db = await testDatabase();
-    cleanups.push(() => closeTestDatabase(db));
-    await sql`CREATE TABLE IF NOT EXISTS scratch (id integer PRIMARY KEY, n integer NOT NULL)`.execute(db);
-    await sql`DELETE FROM scratch`.execute(db);
+    const schema = await ownSchema(postgresUrl!);
+    const db = openPostgres(schema.url, { poolSize: 4 });
+    cleanups.push(() => schema.drop(), () => db.destroy());
+    await sql`CREATE TABLE scratch (id integer PRIMARY KEY, n integer NOT NULL)`.execute(db);
     await sql`INSERT INTO scratch (id, n) VALUES (1, 0)`.execute(db);
     return db;
   }
