@@ -2,6 +2,7 @@
 // record. Every answer is a success or a clear refusal (never a 5xx), the check of the books then
 // finds no drift, and the row's own rule holds. On SQLite with one process and with four; on
 // PostgreSQL (the run with TEST_DATABASE_URL) with four.
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBooks } from '../src/books-check';
@@ -272,3 +273,63 @@ describe.each(SETUPS)('writes that meet: $name', ({ workers }) => {
     await r.rule(c, record, answers);
   }, 60_000);
 });
+
+// Processes killed while payments race: what was acknowledged stays, and nothing is half-written.
+describe('payments racing through kill -9 of a worker and then of the primary', () => {
+  it('keeps every acknowledged payment and leaves the books right after the restart', async () => {
+    const d = await deploy(4);
+    try {
+      const me = await account(d);
+      const job = (await call(d, me.token, 'POST', '/jobs', order())).body.id as number;
+      const acknowledged: string[] = [];
+      const statuses = new Set<number>();
+      let n = 0;
+      let going = true;
+      // Four callers, each paying again as soon as its last payment is answered (or lost).
+      const callers = Array.from({ length: 4 }, async () => {
+        while (going) {
+          const reference = `k${++n}`;
+          const [method, url, body] = pay(job, 100, reference);
+          const a = await call(d, me.token, method, url, body).catch(() => null);
+          if (!a) continue;
+          statuses.add(a.status);
+          if (a.status === 204) acknowledged.push(reference);
+        }
+      });
+      const paidSoFar = async (more: number) => {
+        const goal = acknowledged.length + more;
+        while (acknowledged.length < goal) await new Promise((r) => setTimeout(r, 10));
+      };
+      await paidSoFar(40);
+      const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(d.child.pid)], { encoding: 'utf8' }).trim().split(/\s+/).map(Number);
+      process.kill(workers[0], 'SIGKILL');
+      await paidSoFar(40);
+      process.kill(d.child.pid!, 'SIGKILL');
+      for (const w of workers.slice(1)) await gone(w);
+      going = false;
+      await Promise.all(callers);
+      // Only successes and clear refusals were answered.
+      expect([...statuses].filter((s) => s >= 500 && s !== 503)).toEqual([]);
+
+      await d.restart();
+      expect(await checkBooks(d.staff)).toEqual([]);
+      const kept = new Set((await d.staff.selectFrom('payments').select('reference').where('job_id', '=', job).execute()).map((p) => p.reference));
+      expect(acknowledged.filter((r) => !kept.has(r))).toEqual([]);
+      expect((await call(d, me.token, 'GET', `/jobs/${job}`)).body.paid).toBe(100 * kept.size);
+    } finally {
+      await d.stop();
+    }
+  }, 120_000);
+});
+
+// Waits until the process `pid` has ended (a worker follows its killed primary).
+async function gone(pid: number): Promise<void> {
+  for (;;) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
