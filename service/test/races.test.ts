@@ -7,10 +7,12 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBooks } from '../src/books-check';
 import { today } from '../src/clock';
+import { stockOf } from '../src/sales/sync';
 import { postgresUrl } from './database';
 import { bilingual } from './helpers';
 import { order } from './job-fixture';
-import { account, call, deploy, type Answer, type Deployment } from './running';
+import { account, call, deploy, SALES_PASSWORD, type Answer, type Deployment } from './running';
+import { product } from './shop-fixture';
 
 const AT_ONCE = 30;
 const SETUPS = postgresUrl ? [{ name: 'PostgreSQL, 4 processes', workers: 4 }] : [{ name: 'SQLite, 1 process', workers: 1 }, { name: 'SQLite, 4 processes', workers: 4 }];
@@ -233,6 +235,37 @@ const RACES: Race<unknown>[] = [
     allowed: [200],
     async rule(c, shop) {
       expect(await c.d.staff.selectFrom('shop_ratings').select('stars').where('shop_id', '=', shop).execute()).toHaveLength(1);
+    },
+  }),
+  race({
+    name: 'stock taps against an import from the sales system',
+    async before(c) {
+      const shop = await account(c.d, 'shop');
+      const as = async (method: string, url: string, body?: unknown) => {
+        const a = await call(c.d, shop.token, method, url, body);
+        expect(a.status, JSON.stringify(a.body)).toBeLessThan(300);
+        return a.body;
+      };
+      await as('POST', '/shop/connect-sales', { email: 'admin@kipra-demo.co.tz', password: SALES_PASSWORD });
+      const items = ((await as('GET', '/shop/sales-items')) as { item_id: number }[]).map((i) => i.item_id);
+      const hand: number[] = [];
+      for (const name of ['Tecno Spark 20', 'Itel A70', 'Redmi 13C']) hand.push((await as('POST', '/shop/products', product({ name }))).id);
+      return { token: shop.token, shopId: shop.shopId!, items, hand };
+    },
+    fire: (r, i): Call =>
+      i % 2
+        ? ['POST', '/shop/import', { ids: r.items, category: 'phones', off: 5 }, r.token]
+        : ['POST', '/shop/products/quick', { ids: r.hand, action: (['out', 'low', 'available'] as const)[i % 3] }, r.token],
+    allowed: [200, 204],
+    async rule(c, r, answers) {
+      const rows = await c.d.staff.selectFrom('products').select(['id', 'sales_item_id', 'stock', 'qty']).where('shop_id', '=', r.shopId).execute();
+      const synced = rows.filter((p) => p.sales_item_id !== null);
+      // Each item once, whichever import took it, and the sales system's stock on it.
+      expect(synced.map((p) => p.sales_item_id).sort()).toEqual([...r.items].sort());
+      expect(answers.filter((_, i) => i % 2).reduce((n, a) => n + a.body.added, 0)).toBe(r.items.length);
+      for (const p of synced) expect(p.stock).toBe(stockOf(p.qty!));
+      const taps = new Set(rows.filter((p) => r.hand.includes(p.id)).map((p) => p.stock));
+      expect(taps.size).toBe(1);
     },
   }),
 ];
