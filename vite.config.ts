@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import { critical } from './build/critical';
-import { precompress } from './build/precompress';
-import { pwa } from './build/pwa';
-import { firstScreenChunks } from './build/starts';
-import { SQLITE_ONLY } from './service/test/sqlite-only';
+import { critical } from './build/critical.ts';
+import { precompress } from './build/precompress.ts';
+import { pwa } from './build/pwa.ts';
+import { firstScreenChunks } from './build/starts.ts';
+import { SQLITE_ONLY } from './service/test/sqlite-only.ts';
 
 // The service answers every path the app's own files do not: in development
 // the dev server passes those on to it.
