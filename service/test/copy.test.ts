@@ -68,15 +68,15 @@ describe.skipIf(!postgresUrl)('copying to PostgreSQL', () => {
     const target = await emptyPostgres(postgresUrl!);
     const copied = await copyToPostgres(s.db, target);
 
-    const tables = (await tableNames(s.db)).filter((t) => !KEPT_BY_TRIGGERS.has(t));
+    const tables = (await tableNames(s.db)).filter((t) => !Object.hasOwn(KEPT_BY_TRIGGERS, t));
     expect(copied.map((c) => c.table).sort()).toEqual(tables);
     for (const { table, rows } of copied) {
       const count = async (db: Kysely<DB>) => Number((await (db as Kysely<any>).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       expect([table, rows, await count(target)]).toEqual([table, await count(s.db), await count(s.db)]);
     }
 
-    // Each winga's order counts and what customers owe, rebuilt by the target's own triggers as the
-    // orders came in (a winga owed nothing may have a row of zeros in one and none in the other).
+    // Each winga's order counts and what customers owe, filled from the rows copied (a winga owed
+    // nothing may have a row of zeros in one and none in the other).
     const kept = (db: Kysely<DB>) =>
       Promise.all([
         db.selectFrom('job_counts').selectAll().where('n', '<>', 0).orderBy('user_id').orderBy('status').execute(),
@@ -91,6 +91,13 @@ describe.skipIf(!postgresUrl)('copying to PostgreSQL', () => {
     }
     const next = (await moved.app.inject({ method: 'POST', url: '/jobs', headers: winga.headers, payload: order() })).json().id;
     expect(next).toBe(lastGiven + 1);
+
+    // The triggers paused for the copy run again: the new order is counted, a new product found.
+    const list = await moved.app.inject({ method: 'GET', url: '/jobs?page=1', headers: winga.headers });
+    expect(list.json().total).toBe((await s.app.inject({ method: 'GET', url: '/jobs?page=1', headers: winga.headers })).json().total + 1);
+    await addProduct(moved.app, shop, { name: 'Tecno Camon 30', brand: 'Tecno' });
+    const found = await moved.app.inject({ method: 'GET', url: '/search?q=tecno&cat=&region=&sort=new&page=1', headers: winga.headers });
+    expect(found.json().total).toBe(2);
   });
 
   it('refuses a database that already holds rows, and leaves it as it was', async () => {

@@ -69,7 +69,7 @@ export const customerRoutes: Routes = async (app, { db }) => {
         .select((eb) => [
           eb.fn.countAll<number>().as('orders'),
           sql<number>`coalesce(sum(case when jobs.status not in ('cancelled', 'returned') then jobs.total else 0 end), 0)`.as('bought'),
-          eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(owing(eb)).then(sql<number>`jobs.total - jobs.paid`).else(0).end()), eb.lit(0)).as('owed'),
+          eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(owing()).then(sql<number>`jobs.total - jobs.paid`).else(0).end()), eb.lit(0)).as('owed'),
         ])
         .where('jobs.customer_id', '=', c.id)
         .executeTakeFirstOrThrow(),
