@@ -27,17 +27,23 @@ function integrity(file: string): string {
 const POSTGRES =
   'On PostgreSQL the database is backed up with its own tools: pg_dump --format=custom, and pg_restore (README: "Backups"); copy UPLOAD_DIR beside the dump.';
 
-export async function backupCommand(args: string[], settings: Settings, print: Say, fail: Say): Promise<number> {
-  const [target, ...rest] = args;
-  if (!target || rest.length > 0) {
-    fail('Usage: npm run admin -- backup <file>');
+// The command's one file, on SQLite; or the exit code of its refusal.
+function fileArgument(args: string[], command: 'backup' | 'restore', settings: Settings, fail: Say): string | number {
+  const [file, ...rest] = args;
+  if (!file || rest.length > 0) {
+    fail(`Usage: npm run admin -- ${command} <file>`);
     return 2;
   }
   if (settings.databaseUrl) {
     fail(POSTGRES);
     return 2;
   }
-  const file = resolve(target);
+  return resolve(file);
+}
+
+export async function backupCommand(args: string[], settings: Settings, print: Say, fail: Say): Promise<number> {
+  const file = fileArgument(args, 'backup', settings, fail);
+  if (typeof file === 'number') return file;
   if (existsSync(file) || existsSync(photosBeside(file))) {
     fail(`${file} (or its photos folder) already exists; a backup never overwrites one.`);
     return 1;
@@ -75,16 +81,8 @@ export async function backupCommand(args: string[], settings: Settings, print: S
 }
 
 export async function restoreCommand(args: string[], settings: Settings, print: Say, fail: Say): Promise<number> {
-  const [source, ...rest] = args;
-  if (!source || rest.length > 0) {
-    fail('Usage: npm run admin -- restore <file>');
-    return 2;
-  }
-  if (settings.databaseUrl) {
-    fail(POSTGRES);
-    return 2;
-  }
-  const file = resolve(source);
+  const file = fileArgument(args, 'restore', settings, fail);
+  if (typeof file === 'number') return file;
   if (!existsSync(file)) {
     fail(`No backup at ${file}.`);
     return 1;

@@ -1,12 +1,10 @@
 // Backups of a running SQLite deployment and their restore: a copy taken under a write load holds
 // every write acknowledged before it began, its books agree with themselves, its photos came along.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { backupCommand, restoreCommand } from '../src/backup';
 import { openDb } from '../src/db/sqlite';
@@ -14,25 +12,9 @@ import { readSettings } from '../src/settings';
 import { wingaBody } from './helpers';
 import { order } from './job-fixture';
 import { startLoad } from './load';
+import { spawnService, tempFolder } from './spawned';
 
-const folders: string[] = [];
-const children: ChildProcess[] = [];
-
-afterEach(async () => {
-  for (const c of children.splice(0)) {
-    if (c.exitCode !== null || c.signalCode !== null) continue;
-    const gone = new Promise((done) => c.once('exit', done));
-    c.kill('SIGKILL');
-    await gone;
-  }
-  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
-});
-
-const folder = () => {
-  const f = mkdtempSync(join(tmpdir(), 'sokavu-backup-'));
-  folders.push(f);
-  return f;
-};
+const folder = tempFolder;
 
 const settingsOf = (dataDir: string, env: Record<string, string> = {}) => readSettings({ DATA_DIR: dataDir, DEMO: 'off', SCRYPT_N: '1024', ...env });
 
@@ -42,22 +24,7 @@ async function command(run: typeof backupCommand, args: string[], dataDir: strin
   return { code, out: out.join('\n') };
 }
 
-async function startService(dataDir: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SCRYPT_N: '1024', DEMO: 'off', APP_DIR: '/nonexistent', SALES_SYNC_SECONDS: '0', LOG_LEVEL: 'warn', DRAIN_SECONDS: '0' },
-  });
-  children.push(child);
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    child.stderr.on('data', (d) => (out += d));
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-  });
-}
+const startService = async (dataDir: string) => (await spawnService({ DATA_DIR: dataDir })).base;
 
 async function signedUp(base: string): Promise<string> {
   const r = await fetch(`${base}/auth/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wingaBody) });

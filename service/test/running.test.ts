@@ -1,9 +1,7 @@
 // What a load balancer and an operator rely on: health answers, a graceful stop, the metrics,
 // and a rolling restart of the workers under load that no request notices.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -16,31 +14,18 @@ import { readSettings } from '../src/settings';
 import { closeTestDatabase, testDatabase } from './database';
 import { wingaBody } from './helpers';
 import { startLoad } from './load';
+import { spawnService, tempFolder } from './spawned';
 
 const TOKEN = 'metrics-token-0123456789';
-const folders: string[] = [];
 const apps: { app: FastifyInstance; db: Kysely<DB> }[] = [];
-const children: ChildProcess[] = [];
+const folder = tempFolder;
 
 afterEach(async () => {
-  for (const c of children.splice(0)) {
-    if (c.exitCode !== null || c.signalCode !== null) continue;
-    const gone = new Promise((done) => c.once('exit', done));
-    c.kill('SIGKILL');
-    await gone;
-  }
   for (const { app, db } of apps.splice(0)) {
     await app.close();
     await closeTestDatabase(db);
   }
-  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
-
-const folder = () => {
-  const f = mkdtempSync(join(tmpdir(), 'sokavu-running-'));
-  folders.push(f);
-  return f;
-};
 
 // A listening service on its own database; `listen: false` leaves it as it is before it listens.
 async function listening(env: Record<string, string> = {}, listen = true) {
@@ -153,26 +138,6 @@ describe('metrics', () => {
   });
 });
 
-// `npm run service` with these settings; answers once its first line says it listens.
-async function startService(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: '0', SCRYPT_N: '1024', DEMO: 'off', APP_DIR: '/nonexistent', SALES_SYNC_SECONDS: '0', LOG_LEVEL: 'warn', ...env },
-  });
-  children.push(child);
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (out += d));
-  const base = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    const look = () => {
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) resolve(m[1]!);
-    };
-    child.stdout.on('data', look);
-  });
-  return { child, base, output: () => out };
-}
-
 const until = async (what: () => boolean, ms: number) => {
   const end = Date.now() + ms;
   while (!what()) {
@@ -183,7 +148,7 @@ const until = async (what: () => boolean, ms: number) => {
 
 describe('with WORKERS', () => {
   it('restarts every worker on SIGHUP under 50 connections with no request failing, and sums their metrics', async () => {
-    const { child, base, output } = await startService({ DATA_DIR: folder(), WORKERS: '2', METRICS_TOKEN: TOKEN, DRAIN_SECONDS: '5' });
+    const { child, base, output } = await spawnService({ DATA_DIR: folder(), WORKERS: '2', METRICS_TOKEN: TOKEN, DRAIN_SECONDS: '5' });
     await until(() => (output().match(/listening on/g) ?? []).length >= 2, 20_000);
     const reg = await fetch(`${base}/auth/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wingaBody) });
     const { token } = (await reg.json()) as { token: string };
@@ -208,7 +173,7 @@ describe('with WORKERS', () => {
   }, 90_000);
 
   it('without WORKERS, SIGHUP leaves the one process serving', async () => {
-    const { child, base, output } = await startService({ DATA_DIR: folder() });
+    const { child, base, output } = await spawnService({ DATA_DIR: folder() });
     child.kill('SIGHUP');
     await until(() => output().includes('rolling restart needs WORKERS'), 10_000);
     expect((await fetch(`${base}/health/ready`)).status).toBe(200);
