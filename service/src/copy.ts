@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import { foreignKeys, hasIdColumn, lastIdGiven, tableNames } from './db/catalog';
 import { isPostgres } from './db/dialect';
 import { fillJobCounts } from './db/job-counts';
+import { KEPT_TABLES, rebuildKept } from './db/kept';
 import { migrate } from './db/migrate';
 import { fillOwingTotals } from './db/owing';
 import { continueIdsAfter } from './db/repair';
@@ -21,6 +22,7 @@ export const KEPT_BY_TRIGGERS: Record<string, ((db: Kysely<any>) => Promise<void
   catalogue_rows: null,
   job_counts: fillJobCounts,
   owing_totals: fillOwingTotals,
+  ...Object.fromEntries(KEPT_TABLES.map((t) => [t, (db: Kysely<any>) => rebuildKept(db, [t])])),
 };
 const kept = (table: string) => Object.hasOwn(KEPT_BY_TRIGGERS, table);
 

@@ -7,7 +7,9 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { copyToPostgres, KEPT_BY_TRIGGERS } from '../src/copy';
+import { today } from '../src/clock';
 import { tableNames } from '../src/db/catalog';
+import { keptDifferences } from '../src/db/kept';
 import { migrate } from '../src/db/migrate';
 import { openPostgres } from '../src/db/postgres';
 import { openDb } from '../src/db/sqlite';
@@ -83,9 +85,11 @@ describe.skipIf(!postgresUrl)('copying to PostgreSQL', () => {
         db.selectFrom('owing_totals').selectAll().where('n', '<>', 0).orderBy('user_id').execute(),
       ]);
     expect(await kept(target)).toEqual(await kept(s.db));
+    expect(await keptDifferences(target)).toEqual([]);
+
 
     const moved = await serviceOn(target);
-    for (const [who, url] of [[winga, '/jobs?page=1'], [winga, '/me'], [shop, '/shop/products'], [winga, '/search?q=tecno&cat=&region=&sort=new&page=1']] as const) {
+    for (const [who, url] of [[winga, '/jobs?page=1'], [winga, '/me'], [winga, '/customers'], [winga, `/insights?f=${today()}&t=${today()}`], [shop, '/shop/products'], [winga, '/search?q=tecno&cat=&region=&sort=new&page=1']] as const) {
       const [before, after] = await Promise.all([s, moved].map((x) => x.app.inject({ method: 'GET', url, headers: who.headers })));
       expect([url, after.statusCode, after.json()]).toEqual([url, 200, before.json()]);
     }
@@ -98,6 +102,7 @@ describe.skipIf(!postgresUrl)('copying to PostgreSQL', () => {
     await addProduct(moved.app, shop, { name: 'Tecno Camon 30', brand: 'Tecno' });
     const found = await moved.app.inject({ method: 'GET', url: '/search?q=tecno&cat=&region=&sort=new&page=1', headers: winga.headers });
     expect(found.json().total).toBe(2);
+    expect(await keptDifferences(target)).toEqual([]);
   });
 
   it('refuses a database that already holds rows, and leaves it as it was', async () => {
