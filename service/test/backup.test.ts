@@ -49,7 +49,7 @@ it('backs up under a write load, and the restore holds every acknowledged write,
   const token = await signedUp(base);
   const proof = await photoOnAnOrder(base, token);
   const load = startLoad(base, token, 20);
-  await new Promise((r) => setTimeout(r, 800));
+  while (load.result.acknowledged.length < 30) await new Promise((r) => setTimeout(r, 50));
   const before = [...load.result.acknowledged];
   const file = join(folder(), 'sokavu-backup.db');
   const backup = await command(backupCommand, [file], live);
@@ -58,7 +58,6 @@ it('backs up under a write load, and the restore holds every acknowledged write,
   expect(backup.code, backup.out).toBe(0);
   expect(backup.out).toContain('integrity ok');
   expect(result.failures).toEqual([]);
-  expect(before.length).toBeGreaterThan(20);
 
   // Still running: a restore into its folder is refused, and its database is left as it was.
   const refused = await command(restoreCommand, [file], live);
