@@ -18,6 +18,7 @@ import { pageTimings, RUNS, type Timing } from './pages';
 import { paymentRows } from './payments';
 import { scaleRows } from './scale';
 import { sizeRows } from './sizes';
+import { startRows } from './start';
 import { workerRows } from './worker';
 import { startBare } from './speed';
 import { judged, printTable, unmeasured, type Row } from './table';
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
     await service.stop();
   }
   // Each setup starts a service of its own, so these run once the main service has stopped.
+  rows.push(...(await startRows()));
   if (process.env.BENCH_MILLION !== '0') rows.push(...(await millionRows()));
   if (process.env.BENCH_SCALE !== '0') rows.push(...(await scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   if (process.env.BENCH_PAYMENTS !== '0') rows.push(...(await paymentRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
