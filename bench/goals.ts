@@ -1,6 +1,10 @@
 // The speed goals, measured beside their limits in one run: pages beside their static copies,
 // the service beside a bare route, cold searches, and the order list at 100,000 orders.
+import { join } from 'node:path';
+import { sql } from 'kysely';
 import { REG } from '../contract/tables';
+import { openDatabase } from '../service/src/db/open';
+import { words } from '../service/src/db/fts';
 import { DEMO, findChromium, WELCOME_READY, type Service } from '../e2e/setup';
 import { addOrderRows } from './orders';
 import { aloneRow, pageRatioRows, serviceRatioRows, startBare, type Bare, type PageCase, type ServiceCase } from './speed';
@@ -32,6 +36,42 @@ export function coldWordRow(base: string, token: string, catalogue: number): Pro
     WORDS.map((q) => `/search?q=${q.slice(0, 3)}&cat=phones&region=&sort=near&page=1&lat=-6.8&lng=39.27`),
   );
   return aloneRow(`cold word search alone, ${catalogue.toLocaleString('en')} products`, base, token, words, 30);
+}
+
+/**
+ * Words users type, taken from the catalogue itself: every word of three or more characters with a letter in it, from
+ * names and brands spread over the whole catalogue, in a fixed shuffled order.
+ */
+export async function catalogueWords(dataDir: string, databaseUrl: string | null = null): Promise<string[]> {
+  const db = openDatabase({ databaseUrl, dbFile: join(dataDir, 'sokavu.db') });
+  try {
+    const { top } = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
+    const step = Math.max(1, Math.floor(Number(top ?? 0) / 5_000));
+    const rows = await db.selectFrom('products').select(['name', 'brand']).where(sql<number>`id % ${step}`, '=', 0).execute();
+    const found = new Set(rows.flatMap((r) => words(`${r.name} ${r.brand ?? ''}`)).filter((w) => w.length >= 3 && /\p{L}/u.test(w)));
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647);
+    return [...found].map((w) => [next(), w] as const).sort((a, b) => a[0] - b[0]).map(([, w]) => w);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Cold searches with words of the catalogue, one at a time and nearest first as the app asks, each word asked for the
+ * first time in the service's process: half of the words alone, the other half each within a region of its own.
+ */
+export async function catalogueWordRows(service: Service, token: string, catalogue: number, databaseUrl: string | null = null): Promise<Row[]> {
+  const found = await catalogueWords(service.dataDir, databaseUrl);
+  const half = Math.ceil(found.length / 2);
+  const near = '&sort=near&page=1&lat=-6.81840&lng=39.27470';
+  const alone = found.slice(0, half).map((q) => `/search?q=${encodeURIComponent(q)}&cat=&region=${near}`);
+  const inRegion = found.slice(half).map((q, i) => `/search?q=${encodeURIComponent(q)}&cat=&region=${encodeURIComponent(REG[i % REG.length]!)}${near}`);
+  const size = `${catalogue.toLocaleString('en')} products`;
+  return [
+    await aloneRow(`cold search, a word of the catalogue (${alone.length} words), ${size}`, service.url, token, alone, 30),
+    await aloneRow(`cold search, a word of the catalogue within a region (${inRegion.length} words), ${size}`, service.url, token, inRegion, 30),
+  ];
 }
 
 const ORDER_BODY = {
@@ -89,6 +129,8 @@ export async function goalRows(service: Service, token: string, CATALOGUE: numbe
   }
   const bare = await startBare();
   try {
+    // Before any other search, so that each word is new to the service.
+    rows.push(...(await catalogueWordRows(service, token, CATALOGUE)));
     const cases: ServiceCase[] = [...costCases(ORDERS), coldSearchCase(CATALOGUE, true), coldSearchCase(CATALOGUE, false)];
     rows.push(...(await serviceRatioRows(service, bare, token, cases)));
     rows.push(await coldWordRow(service.url, token, CATALOGUE));

@@ -18,6 +18,7 @@ import * as sharedLimits from './016_shared_limits';
 import * as syncRounds from './017_sync_rounds';
 import * as countsAtCommit from './020_counts_at_commit';
 import * as owingRecent from './025_owing_recent';
+import * as searchPlaces from './025_search_places';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '017_sync_rounds': syncRounds,
   '020_counts_at_commit': countsAtCommit,
   '025_owing_recent': owingRecent,
+  '025_search_places': searchPlaces,
 };
