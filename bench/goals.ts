@@ -86,11 +86,20 @@ export const costCases = (orders: number): ServiceCase[] => [
   { what: 'POST /jobs', endpoint: { name: 'new job', method: 'POST', path: '/jobs', body: ORDER_BODY, freshKey: true, signedIn: true }, cpuLimit: 4 },
 ];
 
-/** The demo winga's book grown from `orders` to 100,000 orders, then its first page beside the bare route. */
+/** The lists asked without a page (who owes, in progress, to deliver), each at most UNPAGED orders, beside the bare route. */
+export const unpagedCases = (orders: number): ServiceCase[] =>
+  (['debts=true', 'status=open', 'status=to_deliver'] as const).map((q) => ({
+    what: `GET /jobs?${q} (no page), ${orders.toLocaleString('en')} orders`,
+    endpoint: { name: `jobs ${q}`, path: `/jobs?${q}`, signedIn: true },
+    p50Limit: 6,
+  }));
+
+/** The demo winga's book grown from `orders` to 100,000 orders, then its first page and the lists without a page beside the bare route. */
 export async function bookOfAllRows(service: Service, bare: Bare, token: string, orders: number): Promise<Row[]> {
   await addOrderRows(service.dataDir, DEMO.winga, 100_000 - orders);
   return serviceRatioRows(service, bare, token, [
     { what: 'GET /jobs?page=1 ("all"), 100,000 orders', endpoint: { name: 'jobs all', path: '/jobs?page=1', signedIn: true }, p50Limit: 4 },
+    ...unpagedCases(100_000),
   ]);
 }
 
@@ -131,7 +140,7 @@ export async function goalRows(service: Service, token: string, CATALOGUE: numbe
   try {
     // Before any other search, so that each word is new to the service.
     rows.push(...(await catalogueWordRows(service, token, CATALOGUE)));
-    const cases: ServiceCase[] = [...costCases(ORDERS), coldSearchCase(CATALOGUE, true), coldSearchCase(CATALOGUE, false)];
+    const cases: ServiceCase[] = [...costCases(ORDERS), ...unpagedCases(ORDERS), coldSearchCase(CATALOGUE, true), coldSearchCase(CATALOGUE, false)];
     rows.push(...(await serviceRatioRows(service, bare, token, cases)));
     rows.push(await coldWordRow(service.url, token, CATALOGUE));
     rows.push(...(await bookOfAllRows(service, bare, token, ORDERS)));
