@@ -4,21 +4,21 @@ import { join } from 'node:path';
 import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/setup';
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
-import { addBooks } from './books';
-import { serial } from './serial';
-import { customerBookRow } from './customers';
+import { bookScaleRows } from './books';
+import { copyRows } from './copy';
 import { eraseRow } from './erase';
-import { insightsRow } from './insights';
+import { lighthouseRows } from './lighthouse';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { goalRows } from './goals';
 import { millionRows } from './million';
-import { demoToken, signedInToken } from './sign-in';
+import { demoToken } from './sign-in';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { scaleRows } from './scale';
 import { sizeRows } from './sizes';
 import { workerRows } from './worker';
+import { startBare } from './speed';
 import { judged, printTable, unmeasured, type Row } from './table';
 
 const PAGE_BUDGET = 1_500;
@@ -32,9 +32,6 @@ const CATALOGUE = 100_000;
 const ORDERS = 10_000;
 // And this many verified shops on the map.
 const SHOPS = 2_000;
-// And a winga of the bench's own this many orders and expenses, for the money reads.
-const BOOK_ORDERS = 20_000;
-const BOOK_EXPENSES = 5_000;
 
 // One row each; the other main reads join here.
 const ENDPOINTS: Endpoint[] = [
@@ -112,32 +109,14 @@ async function latencyRows(service: Service): Promise<Row[]> {
   return rows;
 }
 
-// The money reads of a winga of their own, with a busy year of books.
+// The books reads of wingas of the bench's own, at 10,000 and 100,000 orders, beside the bare route.
 async function bookRows(service: Service): Promise<Row[]> {
-  const phone = '0700000099';
-  const account = { phone, password: DEMO.password, kind: 'winga', name: 'Bench Winga', region: 'Dar es Salaam', area: 'Kariakoo', website: '', agree: true };
-  const token = await signedInToken(service, '/auth/register', account);
-  if (token) await addBooks(service.dataDir, phone, BOOK_ORDERS, BOOK_EXPENSES);
-  const day = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Dar_es_Salaam' }).format(ms);
-  const today = day(Date.now());
-  const books = `a winga with ${BOOK_ORDERS.toLocaleString('en')} orders and ${BOOK_EXPENSES.toLocaleString('en')} expenses`;
-  const endpoints: Endpoint[] = [
-    { name: `GET /report for a year, ${books}`, path: `/report?f=${day(Date.now() - 364 * 86_400_000)}&t=${today}`, signedIn: true },
-    { name: `GET /cashbook for a month, ${books}`, path: `/cashbook?f=${today.slice(0, 8)}01&t=${today}`, signedIn: true },
-  ];
-  const rows: Row[] = [];
-  for (const endpoint of endpoints) rows.push(await endpointRow(service, endpoint, token));
-  // The same reads one at a time: what one request costs, and the size it travels at.
-  for (const endpoint of endpoints) {
-    const what = `${endpoint.name}, one request at a time`;
-    if (!token) {
-      rows.push(unmeasured(what, 'winga registration failed', 'grows with the span\'s records'));
-      continue;
-    }
-    const { p50, p99, bytes } = await serial(service.url, endpoint.path, token, 50);
-    rows.push({ what, measured: `p50 ${millis(p50)}, p99 ${millis(p99)}, ${Math.round(bytes / 1000)} KB gzip`, budget: "grows with the span's records", verdict: '—' });
+  const bare = await startBare();
+  try {
+    return await bookScaleRows(service, bare);
+  } finally {
+    bare.stop();
   }
-  return rows;
 }
 
 async function main(): Promise<void> {
@@ -145,18 +124,18 @@ async function main(): Promise<void> {
   if (!existsSync(assets)) throw new Error(`${assets} is missing: build the app first (vite build).`);
   const rows = sizeRows(assets);
   process.env.DEMO_PRODUCTS = String(CATALOGUE);
-  const service = await startService();
+  // Trusting loopback lets the document's reads come from addresses of their own (bench/goals.ts).
+  const service = await startService({ env: { TRUST_PROXY: 'loopback' } });
   try {
     rows.push(...(await pageRows(service)));
     rows.push(...(await workerRows(findChromium(), service.url, appDir())));
+    rows.push(...(await lighthouseRows(service, await demoToken(service))));
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
     rows.push(...(await bookRows(service)));
-    rows.push(await customerBookRow(service.url, service.dataDir));
     rows.push(...(await goalRows(service, await demoToken(service), CATALOGUE, ORDERS)));
     rows.push(await eraseRow(ORDERS));
-    rows.push(await insightsRow(service.url, service.dataDir));
     rows.push(...(await floodRows(appDir())));
   } finally {
     await service.stop();
@@ -164,6 +143,7 @@ async function main(): Promise<void> {
   // Each setup starts a service of its own, so these run once the main service has stopped.
   if (process.env.BENCH_MILLION !== '0') rows.push(...(await millionRows()));
   if (process.env.BENCH_SCALE !== '0') rows.push(...(await scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
+  if (process.env.BENCH_COPY !== '0') rows.push(...(await copyRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   console.log(`\nSokavu bench (KB = 1000 bytes; page times: median of ${RUNS} cold loads, no HTTP cache)\n`);
   printTable(rows);
 }

@@ -20,7 +20,8 @@ export const HELP = `Sokavu staff commands
                                     copy this SQLite database into an empty PostgreSQL database: every
                                     table, ids kept, id sequences set, counts checked (all or nothing)
   npm run admin -- check            recompute every kept figure (orders' paid, debts' paid, orders' shop
-                                    debts, owing totals, orders per step) and print each one that drifted
+                                    debts, owing totals, orders per step, the books kept by day and
+                                    month) and print each one that drifted
   npm run admin -- check --repair   the same, then set every drifted figure right (one transaction)
   npm run admin -- help             this text
 

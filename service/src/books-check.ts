@@ -6,6 +6,7 @@
 // figures right inside the caller's transaction. A new kept figure adds an entry to CHECKS.
 import { sql, type Kysely } from 'kysely';
 import { holdForRepair, inSnapshot, triggersAtOnce } from './db/books-locks';
+import { KEPT_SOURCES, KEPT_TABLES, keptDifferences, rebuildKept } from './db/kept';
 import type { DB } from './db/types';
 import { followCredit, settlePaid } from './orders';
 
@@ -173,6 +174,19 @@ const stepCounts: BooksCheck = {
   },
 };
 
+// The books kept by day and month (db/kept.ts): each kept row against its rows summed afresh. A
+// repair makes each drifted table anew from its rows.
+const keptBooks: BooksCheck = {
+  name: 'kept books',
+  tables: [...KEPT_SOURCES, ...KEPT_TABLES] as (keyof DB & string)[],
+  async find(db) {
+    return (await keptDifferences(db)).map((d) => ({ check: this.name, what: `${d.table} ${d.key} ${d.column}`, stored: d.kept, computed: d.fresh }));
+  },
+  async repair(trx, drifted) {
+    await rebuildKept(trx, [...new Set(drifted.map((d) => d.what.split(' ')[0]!))]);
+  },
+};
+
 // Stored against computed, by name; a figure missing on either side counts as zero.
 function compare(check: string, stored: readonly (readonly [string, number])[], computed: readonly (readonly [string, number])[]): Drift[] {
   const kept = new Map(stored);
@@ -187,7 +201,7 @@ function compare(check: string, stored: readonly (readonly [string, number])[], 
 }
 
 // In repair order: the orders' and debts' own figures first, then the totals kept from them.
-export const CHECKS: BooksCheck[] = [orderPaid, debtPaid, creditDebt, owingTotals, stepCounts];
+export const CHECKS: BooksCheck[] = [orderPaid, debtPaid, creditDebt, owingTotals, stepCounts, keptBooks];
 
 /** Every kept figure that differs from what its rows say, read in one snapshot. */
 export async function checkBooks(db: Kysely<DB>, checks: readonly BooksCheck[] = CHECKS): Promise<Drift[]> {

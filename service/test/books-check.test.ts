@@ -4,6 +4,8 @@ import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { checkBooks, checkOnStart, repairBooks } from '../src/books-check';
+import { today } from '../src/clock';
+import { KEPT_TABLES } from '../src/db/kept';
 import type { DB } from '../src/db/types';
 import { service } from './helpers';
 import { winga } from './job-fixture';
@@ -40,6 +42,7 @@ async function figures(db: Kysely<DB>) {
     debts: await db.selectFrom('supplier_debts').select(['id', 'job_id', 'amount', 'paid']).orderBy('id').execute(),
     owing: await db.selectFrom('owing_totals').select(['user_id', 'n', 'owed']).where('n', '<>', 0).orderBy('user_id').execute(),
     counts: await db.selectFrom('job_counts').select(['user_id', 'status', 'n']).where('n', '<>', 0).orderBy('user_id').orderBy('status').execute(),
+    kept: await Promise.all(KEPT_TABLES.map((t) => sql.raw(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).execute(db).then((r) => r.rows))),
   };
 }
 
@@ -95,6 +98,23 @@ const FAULTS: [string, (b: Books) => Promise<unknown>, (b: Books) => { check: st
     "an order's paid set by hand",
     (b) => b.db.updateTable('jobs').set({ paid: 1000 }).where('id', '=', b.paid).execute(),
     (b) => [{ check: 'order paid', what: `order ${b.paid}`, stored: 1000, computed: 45000 }],
+  ],
+  [
+    'a day of the kept books off',
+    (b) => b.db.updateTable('book_days').set({ sales: 1 }).where('user_id', '=', b.user).execute(),
+    (b) => [{ check: 'kept books', what: `book_days ${b.user} ${today()} sales`, stored: 1, computed: 100000 + 1290000 }],
+  ],
+  [
+    // Both orders are of one item: the month's row of it holds them both.
+    "a month's ranking row lost",
+    (b) => b.db.deleteFrom('item_months').where('user_id', '=', b.user).execute(),
+    (b) =>
+      (['fed', 'qty', 'profit'] as const).map((c, i) => ({
+        check: 'kept books',
+        what: `item_months ${b.user} ${today().slice(0, 7)} Samsung Galaxy A15 ${c}`,
+        stored: null,
+        computed: [2, 5, 100000 - 80000 + 1290000 - 120000][i]!,
+      })),
   ],
 ];
 

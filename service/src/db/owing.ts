@@ -29,14 +29,19 @@ export async function createOwingTotals(db: Kysely<any>): Promise<void> {
     .addColumn('n', 'integer', (c) => c.notNull())
     .addColumn('owed', 'integer', (c) => c.notNull())
     .execute();
+  await fillOwingTotals(db);
+  if (isPostgres(db)) return createPostgresTriggers(db);
+  for (const [name, event, body] of TRIGGERS) await sql.raw(`CREATE TRIGGER ${name} AFTER ${event} ON jobs BEGIN ${body} END`).execute(db);
+}
+
+/** What the orders there are owe, into an empty `owing_totals`. */
+export async function fillOwingTotals(db: Kysely<any>): Promise<void> {
   await sql
     .raw(
       `INSERT INTO owing_totals (user_id, n, owed) SELECT user_id, SUM(CASE WHEN ${owes('jobs')} THEN 1 ELSE 0 END), ` +
         `SUM(CASE WHEN ${owes('jobs')} THEN total - paid ELSE 0 END) FROM jobs GROUP BY user_id`,
     )
     .execute(db);
-  if (isPostgres(db)) return createPostgresTriggers(db);
-  for (const [name, event, body] of TRIGGERS) await sql.raw(`CREATE TRIGGER ${name} AFTER ${event} ON jobs BEGIN ${body} END`).execute(db);
 }
 
 // PostgreSQL: one trigger function, run as the transaction commits (deferred), so that a winga's

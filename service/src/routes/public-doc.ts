@@ -5,11 +5,12 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DocAction, DocOrder, DocQuote, DOC_TOKEN } from '../../../contract/doc';
 import { instant, today } from '../clock';
+import { reusable } from '../db/compiled';
 import { refuse } from '../errors';
 import { linkHeaders } from '../headers';
 import { linkToken } from '../input';
 import { notes, notify } from '../notify';
-import { FailureCounter } from '../rate-limit';
+import { shareOf, WindowCount } from '../local-limit';
 import type { Routes } from '../routing';
 
 const UNKNOWN = 'Kiungo hiki hakipatikani / This link is not available';
@@ -47,32 +48,50 @@ const header = <S>(r: HeaderRow<S>) => ({
 const TOKEN = new RegExp(DOC_TOKEN);
 const ARRIVING = ['on_way', 'delivered'] as const;
 
-export const publicDocRoutes: Routes = async (app, { db }) => {
+// Every document read makes these: compiled once.
+const orderByToken = reusable((db, token: string) => db.selectFrom('jobs').select('id').where('doc_token', '=', token));
+const quoteByToken = reusable((db, token: string) => db.selectFrom('quotes').select('id').where('doc_token', '=', token));
+const orderRecord = reusable((db, id: number) =>
+  db
+    .selectFrom('jobs')
+    .innerJoin('users', 'users.id', 'jobs.user_id')
+    .leftJoin('customers', 'customers.id', 'jobs.customer_id')
+    .select([
+      'jobs.id', 'jobs.created_at', 'users.biz_name', 'users.name as winga', 'users.phone', 'customers.name as customer', 'jobs.note',
+      'users.pay_info', 'jobs.status', 'jobs.delivery', 'jobs.discount', 'jobs.item', 'jobs.qty', 'jobs.sell', 'jobs.total', 'jobs.paid',
+      'jobs.ship_method', 'jobs.ship_to', 'jobs.carrier', 'jobs.carrier_phone', 'jobs.waybill', 'jobs.received_at',
+    ])
+    .where('jobs.id', '=', id),
+);
+const orderPayments = reusable((db, id: number) => db.selectFrom('payments').select(['kind', 'amount', 'at']).where('job_id', '=', id).orderBy('id'));
+const orderSteps = reusable((db, id: number) => db.selectFrom('job_events').select(['status', 'at']).where('job_id', '=', id).orderBy('id'));
+
+export const publicDocRoutes: Routes = async (app, { db, settings }) => {
   // Every call spends from its address's allowance, and a wrong token spends far more, so that
-  // nobody can walk the token space.
-  const calls = new FailureCounter(db, 'document calls', 120, 60 * 1000);
-  const misses = new FailureCounter(db, 'document misses', 30, 15 * 60 * 1000);
+  // nobody can walk the token space. Counted in memory: a customer's read writes nothing.
+  const calls = new WindowCount(shareOf(120, settings.processes), 60 * 1000);
+  const misses = new WindowCount(shareOf(30, settings.processes), 15 * 60 * 1000);
 
   async function found(request: FastifyRequest, reply: FastifyReply): Promise<Found> {
-    const wait = Math.max(await calls.waitFor(request.ip), await misses.waitFor(request.ip));
+    const wait = Math.max(calls.waitFor(request.ip), misses.waitFor(request.ip));
     if (wait > 0) {
       reply.header('retry-after', Math.ceil(wait / 1000));
       throw refuse(429, TOO_MANY);
     }
-    await calls.fail(request.ip);
+    calls.count(request.ip);
     const token = linkToken(request, TOKEN);
     const row = token ? await byToken(token) : undefined;
     if (!row) {
-      await misses.fail(request.ip);
+      misses.count(request.ip);
       throw refuse(404, UNKNOWN);
     }
     return row;
   }
 
   async function byToken(token: string): Promise<Found | undefined> {
-    const order = await db.selectFrom('jobs').select('id').where('doc_token', '=', token).executeTakeFirst();
+    const [order] = await orderByToken(db, token);
     if (order) return { type: 'order', id: order.id };
-    const quote = await db.selectFrom('quotes').select('id').where('doc_token', '=', token).executeTakeFirst();
+    const [quote] = await quoteByToken(db, token);
     return quote && { type: 'quote', id: quote.id };
   }
 
@@ -130,21 +149,8 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
   app.get('/public/doc/:token', { config: { access: 'public' }, onRequest: linkHeaders, schema: { response: { 200: Type.Union([DocOrder, DocQuote]) } } }, async (request, reply) => {
     const { type, id } = await found(request, reply);
     if (type === 'quote') return quoteDoc(id);
-    const [o, payments, events] = await Promise.all([
-      db
-        .selectFrom('jobs')
-        .innerJoin('users', 'users.id', 'jobs.user_id')
-        .leftJoin('customers', 'customers.id', 'jobs.customer_id')
-        .select([
-          'jobs.id', 'jobs.created_at', 'users.biz_name', 'users.name as winga', 'users.phone', 'customers.name as customer', 'jobs.note',
-          'users.pay_info', 'jobs.status', 'jobs.delivery', 'jobs.discount', 'jobs.item', 'jobs.qty', 'jobs.sell', 'jobs.total', 'jobs.paid',
-          'jobs.ship_method', 'jobs.ship_to', 'jobs.carrier', 'jobs.carrier_phone', 'jobs.waybill', 'jobs.received_at',
-        ])
-        .where('jobs.id', '=', id)
-        .executeTakeFirstOrThrow(),
-      db.selectFrom('payments').select(['kind', 'amount', 'at']).where('job_id', '=', id).orderBy('id').execute(),
-      db.selectFrom('job_events').select(['status', 'at']).where('job_id', '=', id).orderBy('id').execute(),
-    ]);
+    const [[o], payments, events] = await Promise.all([orderRecord(db, id), orderPayments(db, id), orderSteps(db, id)]);
+    if (!o) throw refuse(404, UNKNOWN);
     // Named field by field: nothing private (buying price, profit, transport, fees, credit) can slip in.
     return {
       type: 'order',

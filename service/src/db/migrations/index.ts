@@ -17,8 +17,11 @@ import * as account from './013_account';
 import * as sharedLimits from './016_shared_limits';
 import * as syncRounds from './017_sync_rounds';
 import * as countsAtCommit from './020_counts_at_commit';
+import * as keptBooks from './024_kept_books';
 import * as owingRecent from './025_owing_recent';
 import * as searchPlaces from './025_search_places';
+import * as documentLimits from './026_document_limits';
+import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -40,6 +43,9 @@ export const migrations: Record<string, Migration> = {
   '016_shared_limits': sharedLimits,
   '017_sync_rounds': syncRounds,
   '020_counts_at_commit': countsAtCommit,
+  '024_kept_books': keptBooks,
   '025_owing_recent': owingRecent,
   '025_search_places': searchPlaces,
+  '026_document_limits': documentLimits,
+  '026_spread_catalogue_counts': spreadCatalogueCounts,
 };
