@@ -2,7 +2,7 @@
 // Limits that protect the machine (password hashes at once) are kept by the primary for all of them.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { Slots } from './rate-limit';
+import { SlotBook, Slots, type HashKind } from './rate-limit';
 
 export function workerCount(text: string | undefined): number {
   const v = (text ?? '').trim().toLowerCase();
@@ -16,18 +16,21 @@ export function workerCount(text: string | undefined): number {
 interface SlotAsk {
   slot: 'take' | 'free';
   id: number;
+  kind: HashKind;
 }
 interface SlotAnswer {
   slot: 'granted' | 'full';
   id: number;
 }
-const isAsk = (m: unknown): m is SlotAsk => typeof m === 'object' && m !== null && ((m as SlotAsk).slot === 'take' || (m as SlotAsk).slot === 'free');
+const isAsk = (m: unknown): m is SlotAsk =>
+  typeof m === 'object' && m !== null && ((m as SlotAsk).slot === 'take' || (m as SlotAsk).slot === 'free') && ((m as SlotAsk).kind === 'sign-in' || (m as SlotAsk).kind === 'register');
 
 // In the primary: forks the workers, lends them hash slots, and replaces one that dies. One that
 // dies before it ever listened (the port taken, a bad setting) would die again: then all stop.
 export function runWorkers(count: number, hashSlots: number, log: (line: string) => void): void {
-  let used = 0;
-  const held = new Map<Worker, number>();
+  const book = new SlotBook(hashSlots);
+  // The kinds of the slots each worker holds, so that a worker's death frees them.
+  const held = new Map<Worker, HashKind[]>();
   const listened = new WeakSet<Worker>();
   let stopping = false;
   const stopAll = (signal: NodeJS.Signals) => {
@@ -36,25 +39,29 @@ export function runWorkers(count: number, hashSlots: number, log: (line: string)
   };
   const fork = () => {
     const w = cluster.fork();
-    held.set(w, 0);
+    held.set(w, []);
     w.once('listening', () => listened.add(w));
-    w.on('message', (m: unknown) => {
+    w.on('message', async (m: unknown) => {
       if (!isAsk(m)) return;
       if (m.slot === 'free') {
-        used--;
-        held.set(w, (held.get(w) ?? 1) - 1);
+        const kinds = held.get(w);
+        const i = kinds?.indexOf(m.kind) ?? -1;
+        if (kinds && i >= 0) {
+          kinds.splice(i, 1);
+          book.free(m.kind);
+        }
         return;
       }
-      const ok = used < hashSlots;
-      if (ok) {
-        used++;
-        held.set(w, (held.get(w) ?? 0) + 1);
-      }
-      w.send({ slot: ok ? 'granted' : 'full', id: m.id } satisfies SlotAnswer);
+      const ok = await book.take(m.kind);
+      // A slot granted after its worker died (a sign-in that waited) goes straight back.
+      const kinds = held.get(w);
+      if (ok && !kinds) return book.free(m.kind);
+      if (ok) kinds!.push(m.kind);
+      if (w.isConnected()) w.send({ slot: ok ? 'granted' : 'full', id: m.id } satisfies SlotAnswer);
     });
   };
   cluster.on('exit', (w, code, signal) => {
-    used -= held.get(w) ?? 0;
+    for (const kind of held.get(w) ?? []) book.free(kind);
     held.delete(w);
     if (stopping) return;
     if (!listened.has(w)) {
@@ -86,17 +93,17 @@ export class MachineSlots extends Slots {
     });
   }
 
-  override async run<T>(work: () => Promise<T>, full: () => Error): Promise<T> {
+  override async run<T>(kind: HashKind, work: () => Promise<T>, full: () => Error): Promise<T> {
     const id = this.next++;
     const granted = await new Promise<boolean>((answer) => {
       this.waiting.set(id, answer);
-      process.send!({ slot: 'take', id } satisfies SlotAsk);
+      process.send!({ slot: 'take', id, kind } satisfies SlotAsk);
     });
     if (!granted) throw full();
     try {
       return await work();
     } finally {
-      process.send!({ slot: 'free', id } satisfies SlotAsk);
+      process.send!({ slot: 'free', id, kind } satisfies SlotAsk);
     }
   }
 }

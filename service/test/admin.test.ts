@@ -71,7 +71,7 @@ describe('product reports', () => {
       expect((await post(s.app, `/products/${id}/report`, { reason }, w.headers)).statusCode).toBe(204);
     const before = (await admin(s.db, 'reports')).out.split('\n');
     expect(before).toHaveLength(3);
-    expect(before[0]).toMatch(/^#3 \S+ open \* Samsung A15 \(product \d+, Baraka Simu; 2 open\) by \+?\d+: Haipo dukani \[2J$/);
+    expect(before[0]).toMatch(/^#3 \S+ open \* Samsung A15 \(product \d+, Baraka Simu; 2 open\) by \+?\d+: Haipo dukani\[2J$/);
     expect(before[1]).toMatch(/^#2 .* open \* Tecno Spark .*; 1 open\)/);
 
     expect(await admin(s.db, 'report-done', '2')).toMatchObject({ code: 0, out: 'Report 2: done.' });

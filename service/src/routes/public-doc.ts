@@ -9,7 +9,7 @@ import { refuse } from '../errors';
 import { linkHeaders } from '../headers';
 import { linkToken } from '../input';
 import { notes, notify } from '../notify';
-import { FailureCounter } from '../rate-limit';
+import { FailureCounter, limitKey } from '../rate-limit';
 import type { Routes } from '../routing';
 
 const UNKNOWN = 'Kiungo hiki hakipatikani / This link is not available';
@@ -54,16 +54,16 @@ export const publicDocRoutes: Routes = async (app, { db }) => {
   const misses = new FailureCounter(db, 'document misses', 30, 15 * 60 * 1000);
 
   async function found(request: FastifyRequest, reply: FastifyReply): Promise<Found> {
-    const wait = Math.max(await calls.waitFor(request.ip), await misses.waitFor(request.ip));
+    const address = limitKey(['ip', request.ip]);
+    const wait = (await misses.held(address)) || (await calls.take(address));
     if (wait > 0) {
       reply.header('retry-after', Math.ceil(wait / 1000));
       throw refuse(429, TOO_MANY);
     }
-    await calls.fail(request.ip);
     const token = linkToken(request, TOKEN);
     const row = token ? await byToken(token) : undefined;
     if (!row) {
-      await misses.fail(request.ip);
+      await misses.take(address);
       throw refuse(404, UNKNOWN);
     }
     return row;

@@ -17,6 +17,7 @@ import * as account from './013_account';
 import * as sharedLimits from './016_shared_limits';
 import * as syncRounds from './017_sync_rounds';
 import * as countsAtCommit from './020_counts_at_commit';
+import * as knownDevices from './022_known_devices';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '016_shared_limits': sharedLimits,
   '017_sync_rounds': syncRounds,
   '020_counts_at_commit': countsAtCommit,
+  '022_known_devices': knownDevices,
 };
