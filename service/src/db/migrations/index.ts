@@ -17,6 +17,8 @@ import * as account from './013_account';
 import * as sharedLimits from './016_shared_limits';
 import * as syncRounds from './017_sync_rounds';
 import * as countsAtCommit from './020_counts_at_commit';
+import * as dayBounds from './022_day_bounds';
+import * as honestText from './022_honest_text';
 import * as knownDevices from './022_known_devices';
 
 // Applied in name order; a new migration gets the next number and a line here.
@@ -39,5 +41,7 @@ export const migrations: Record<string, Migration> = {
   '016_shared_limits': sharedLimits,
   '017_sync_rounds': syncRounds,
   '020_counts_at_commit': countsAtCommit,
+  '022_day_bounds': dayBounds,
+  '022_honest_text': honestText,
   '022_known_devices': knownDevices,
 };
