@@ -4,21 +4,19 @@ import { join } from 'node:path';
 import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/setup';
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
-import { addBooks } from './books';
-import { serial } from './serial';
-import { customerBookRow } from './customers';
+import { bookScaleRows } from './books';
 import { eraseRow } from './erase';
-import { insightsRow } from './insights';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { goalRows } from './goals';
 import { millionRows } from './million';
-import { demoToken, signedInToken } from './sign-in';
+import { demoToken } from './sign-in';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { scaleRows } from './scale';
 import { sizeRows } from './sizes';
 import { workerRows } from './worker';
+import { startBare } from './speed';
 import { judged, printTable, unmeasured, type Row } from './table';
 
 const PAGE_BUDGET = 1_500;
@@ -32,9 +30,6 @@ const CATALOGUE = 100_000;
 const ORDERS = 10_000;
 // And this many verified shops on the map.
 const SHOPS = 2_000;
-// And a winga of the bench's own this many orders and expenses, for the money reads.
-const BOOK_ORDERS = 20_000;
-const BOOK_EXPENSES = 5_000;
 
 // One row each; the other main reads join here.
 const ENDPOINTS: Endpoint[] = [
@@ -112,32 +107,14 @@ async function latencyRows(service: Service): Promise<Row[]> {
   return rows;
 }
 
-// The money reads of a winga of their own, with a busy year of books.
+// The books reads of wingas of the bench's own, at 10,000 and 100,000 orders, beside the bare route.
 async function bookRows(service: Service): Promise<Row[]> {
-  const phone = '0700000099';
-  const account = { phone, password: DEMO.password, kind: 'winga', name: 'Bench Winga', region: 'Dar es Salaam', area: 'Kariakoo', website: '', agree: true };
-  const token = await signedInToken(service, '/auth/register', account);
-  if (token) await addBooks(service.dataDir, phone, BOOK_ORDERS, BOOK_EXPENSES);
-  const day = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Dar_es_Salaam' }).format(ms);
-  const today = day(Date.now());
-  const books = `a winga with ${BOOK_ORDERS.toLocaleString('en')} orders and ${BOOK_EXPENSES.toLocaleString('en')} expenses`;
-  const endpoints: Endpoint[] = [
-    { name: `GET /report for a year, ${books}`, path: `/report?f=${day(Date.now() - 364 * 86_400_000)}&t=${today}`, signedIn: true },
-    { name: `GET /cashbook for a month, ${books}`, path: `/cashbook?f=${today.slice(0, 8)}01&t=${today}`, signedIn: true },
-  ];
-  const rows: Row[] = [];
-  for (const endpoint of endpoints) rows.push(await endpointRow(service, endpoint, token));
-  // The same reads one at a time: what one request costs, and the size it travels at.
-  for (const endpoint of endpoints) {
-    const what = `${endpoint.name}, one request at a time`;
-    if (!token) {
-      rows.push(unmeasured(what, 'winga registration failed', 'grows with the span\'s records'));
-      continue;
-    }
-    const { p50, p99, bytes } = await serial(service.url, endpoint.path, token, 50);
-    rows.push({ what, measured: `p50 ${millis(p50)}, p99 ${millis(p99)}, ${Math.round(bytes / 1000)} KB gzip`, budget: "grows with the span's records", verdict: '—' });
+  const bare = await startBare();
+  try {
+    return await bookScaleRows(service, bare);
+  } finally {
+    bare.stop();
   }
-  return rows;
 }
 
 async function main(): Promise<void> {
@@ -153,10 +130,8 @@ async function main(): Promise<void> {
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
     rows.push(...(await bookRows(service)));
-    rows.push(await customerBookRow(service.url, service.dataDir));
     rows.push(...(await goalRows(service, await demoToken(service), CATALOGUE, ORDERS)));
     rows.push(await eraseRow(ORDERS));
-    rows.push(await insightsRow(service.url, service.dataDir));
     rows.push(...(await floodRows(appDir())));
   } finally {
     await service.stop();

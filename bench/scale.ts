@@ -44,7 +44,7 @@ interface Setup {
 }
 
 // A database of the bench's own on the given server, dropped afterwards.
-async function benchDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function benchDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `sokavu_bench_${randomBytes(4).toString('hex')}`;
   const admin = openPostgres(serverUrl, { poolSize: 1 });
   await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);

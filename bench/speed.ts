@@ -220,7 +220,9 @@ export async function serviceRatioRows(service: { url: string; pid: number }, ba
       const mid = [...turns].sort((a, b) => of(a.them) / of(a.yard) - of(b.them) / of(b.yard))[Math.floor(turns.length / 2)]!;
       const { them, yard } = mid;
       const failed = them.failed ? `, ${them.failed} FAILED (${them.lastFailure})` : '';
-      const detail = `CPU ${them.cpu.toFixed(3)} ÷ ${yard.cpu.toFixed(3)} ms/request; p50 ${ms(them.p50)} ÷ ${ms(yard.p50)}${failed}`;
+      const detail =
+        `CPU ${them.cpu.toFixed(3)} ÷ ${yard.cpu.toFixed(3)} ms/request; p50 ${ms(them.p50)} ÷ ${ms(yard.p50)}; ` +
+        `p99 ${ms(them.p99)} ÷ ${ms(yard.p99)}; ${Math.round(them.perSecond)} ÷ ${Math.round(yard.perSecond)} answers/s${failed}`;
       const value = of(them) / of(yard);
       const turnsNote = turns.length > 1 ? `, median of ${turns.length} turns` : '';
       rows.push(judged(`${what}: ${figure} ÷ bare`, value, limit, ratio, `${ratio(value)} (${detail}${turnsNote})`));

@@ -39,8 +39,9 @@ export type JobBody = Static<typeof JobBody>;
 
 export const JobQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  // "open" is every step but delivered, returned and cancelled.
-  status: Type.Optional(OneOf(['open', ...STEP_KEYS] as const)),
+  // "open" is every step but delivered, returned and cancelled; "to_deliver" the goods on the road
+  // (collected, ready, on the way, failed).
+  status: Type.Optional(OneOf(['open', 'to_deliver', ...STEP_KEYS] as const)),
   customer: Type.Optional(Id),
   debts: Type.Optional(Type.Boolean()),
 });
@@ -69,7 +70,9 @@ export const JobItem = Type.Object({
 });
 export type JobItem = Static<typeof JobItem>;
 
-export const JobList = Type.Object({ items: Type.Array(JobItem), total: Type.Integer() });
+// `total` counts every match, also beyond the items a list without a page holds; `owed`, only in the
+// answer of who owes, is what customers owe on all of those orders.
+export const JobList = Type.Object({ items: Type.Array(JobItem), total: Type.Integer(), owed: Type.Optional(Type.Integer()) });
 export type JobList = Static<typeof JobList>;
 
 export const StepEvent = Type.Object({ status: Type.Unsafe<StepKey>({ type: 'string' }), at: Instant });

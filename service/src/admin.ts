@@ -2,6 +2,7 @@
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { userByPhone } from './accounts';
+import { checkBooks, describeDrift, repairBooks } from './books-check';
 import { copyToPostgres } from './copy';
 import { migrate } from './db/migrate';
 import { openPostgres } from './db/postgres';
@@ -23,6 +24,10 @@ export const HELP = `Sokavu staff commands
   npm run admin -- copy-to <postgres://…>
                                     copy this SQLite database into an empty PostgreSQL database: every
                                     table, ids kept, id sequences set, counts checked (all or nothing)
+  npm run admin -- check            recompute every kept figure (orders' paid, debts' paid, orders' shop
+                                    debts, owing totals, orders per step, the books kept by day and
+                                    month) and print each one that drifted
+  npm run admin -- check --repair   the same, then set every drifted figure right (one transaction)
   npm run admin -- help             this text
 
 Phones may be written in any usual form: 0712345678, +255712345678, 255 712 345 678.
@@ -48,6 +53,7 @@ export async function runAdmin(
   if (name === 'reports' || name === 'report-done') return reportCommand(name, args.slice(1), db, print, fail);
   if (name === 'copy-to') return copyCommand(args.slice(1), db, print, fail);
   if (name === 'unlock') return unlockCommand(args.slice(1), db, print, fail);
+  if (name === 'check') return checkCommand(args.slice(1), db, print, fail);
   if (!name || !(name in COMMANDS)) {
     fail(name ? `Unknown command "${name}".\n\n${HELP}` : HELP);
     return 2;
@@ -140,6 +146,32 @@ async function copyCommand(args: string[], db: Kysely<DB>, print: (line: string)
   } finally {
     await target.destroy();
   }
+}
+
+// Exit code 1 when figures had drifted and were left so, so that a script notices.
+async function checkCommand(args: string[], db: Kysely<DB>, print: (line: string) => void, fail: (line: string) => void): Promise<number> {
+  const repair = args.length === 1 && args[0] === '--repair';
+  if (args.length > 0 && !repair) {
+    fail('Usage: npm run admin -- check [--repair]');
+    return 2;
+  }
+  const drifted = repair ? await repairBooks(db) : await checkBooks(db);
+  for (const d of drifted) print(describeDrift(d));
+  if (drifted.length === 0) {
+    print('No drift: every kept figure matches its rows.');
+    return 0;
+  }
+  if (!repair) {
+    fail(`${drifted.length} figures drifted; nothing was changed. Run "npm run admin -- check --repair" to set them right.`);
+    return 1;
+  }
+  const left = await checkBooks(db);
+  if (left.length > 0) {
+    fail(`Repaired, yet ${left.length} figures still differ (writes landed meanwhile?): run the check again.`);
+    return 1;
+  }
+  print(`Repaired ${drifted.length} figures; the check now finds no drift.`);
+  return 0;
 }
 
 function describe(r: StaffResult): string {

@@ -6,6 +6,8 @@
 // - `transport`: an order's transport and payment fees, on the day it was made, unless cancelled;
 // - `commission`: a commission, on the day it was marked received;
 // - `supplier`: a payment on a shop debt, on the day it was made.
+// Each source is read by its own (winga, day or time) index, so a span costs its own entries. The
+// day closing needs only a day's money in and out: those are kept by day by the same rules (db/kept.ts).
 import { sql, type Kysely } from 'kysely';
 import type { Cashbook, CashEntry } from '../../contract/money';
 import { addDays, dayOf, dayStart } from './clock';
@@ -63,4 +65,10 @@ export async function cashbook(db: Kysely<DB>, userId: number, span: Span): Prom
     return entry;
   });
   return { in: money_in, out: money_out, items };
+}
+
+/** A day's money in and out, as the cashbook of that day sums them, from the books kept by day. */
+export async function cashDay(db: Kysely<DB>, userId: number, day: string): Promise<{ in: number; out: number }> {
+  const r = await db.selectFrom('cash_days').select(['money_in', 'money_out']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+  return { in: Number(r?.money_in ?? 0), out: Number(r?.money_out ?? 0) };
 }

@@ -5,7 +5,7 @@
 //   were when it was made.
 import type { Kysely } from 'kysely';
 import type { Closing, ClosingBody } from '../../contract/money';
-import { cashbook } from './cashbook';
+import { cashDay } from './cashbook';
 import { instant, today } from './clock';
 import type { DB } from './db/types';
 import { orUpdate } from './db/upsert';
@@ -27,7 +27,7 @@ export async function closingView(db: Kysely<DB>, userId: number): Promise<Closi
   const day = today();
   const [start, book, profit, history] = await Promise.all([
     opening(db, userId, day),
-    cashbook(db, userId, daySpan(day)),
+    cashDay(db, userId, day),
     net(db, userId, daySpan(day)),
     db
       .selectFrom('closings')
@@ -53,7 +53,7 @@ export async function closingView(db: Kysely<DB>, userId: number): Promise<Closi
 /** Closes today (again); answers counted − expected. The opening is taken only while `first`. */
 export async function closeDay(db: Kysely<DB>, userId: number, body: ClosingBody): Promise<number> {
   const day = today();
-  const [start, book] = await Promise.all([opening(db, userId, day), cashbook(db, userId, daySpan(day))]);
+  const [start, book] = await Promise.all([opening(db, userId, day), cashDay(db, userId, day)]);
   const open = start.first ? body.opening : start.opening;
   const expected = open + book.in - book.out;
   const row = { user_id: userId, day, opening: open, counted: body.counted, money_in: book.in, money_out: book.out, note: body.note || null, closed_at: instant() };

@@ -4,14 +4,27 @@
 import { sql, type Kysely } from 'kysely';
 import { foreignKeys, hasIdColumn, lastIdGiven, tableNames } from './db/catalog';
 import { isPostgres } from './db/dialect';
+import { fillJobCounts } from './db/job-counts';
+import { KEPT_TABLES, rebuildKept } from './db/kept';
 import { migrate } from './db/migrate';
+import { fillOwingTotals } from './db/owing';
 import { continueIdsAfter } from './db/repair';
+import { pauseTriggers, resumeTriggers } from './db/triggers';
 import type { DB } from './db/types';
 
 // Rows per insert: well inside PostgreSQL's 65,535 parameters for the widest table.
 const BATCH = 500;
-// Kept by triggers in each database: the target's follow the rows copied into it.
-export const KEPT_BY_TRIGGERS = new Set(['catalogue_rows', 'job_counts', 'owing_totals']);
+// Kept by triggers in each database, each with how it is filled from the rows. The copy writes
+// with the target's triggers paused and then fills these once: triggers run row by row would
+// write a busy winga's counter rows once per order, in one transaction, each write slower than
+// the one before. The catalogue's change counts keep the rows the migrations gave them.
+export const KEPT_BY_TRIGGERS: Record<string, ((db: Kysely<any>) => Promise<void>) | null> = {
+  catalogue_rows: null,
+  job_counts: fillJobCounts,
+  owing_totals: fillOwingTotals,
+  ...Object.fromEntries(KEPT_TABLES.map((t) => [t, (db: Kysely<any>) => rebuildKept(db, [t])])),
+};
+const kept = (table: string) => Object.hasOwn(KEPT_BY_TRIGGERS, table);
 
 export interface Copied {
   table: string;
@@ -23,7 +36,7 @@ export async function copyToPostgres(source: Kysely<DB>, target: Kysely<DB>): Pr
   if (!isPostgres(target)) throw new Error('The copy writes to PostgreSQL: give a postgres:// address.');
   await migrate(source);
   await migrate(target);
-  const tables = inKeyOrder((await tableNames(source)).filter((t) => !KEPT_BY_TRIGGERS.has(t)), await foreignKeys(source));
+  const tables = inKeyOrder((await tableNames(source)).filter((t) => !kept(t)), await foreignKeys(source));
   const src = source as Kysely<any>;
   return target.transaction().execute(async (trx) => {
     const into = trx as Kysely<any>;
@@ -32,6 +45,7 @@ export async function copyToPostgres(source: Kysely<DB>, target: Kysely<DB>): Pr
       if (Number(n) > 0) throw new Error(`The PostgreSQL database already holds rows of "${t}": copy into an empty database.`);
     }
     const copied: Copied[] = [];
+    await pauseTriggers(into, tables);
     for (const table of tables) {
       let after = 0;
       let rows = 0;
@@ -48,6 +62,12 @@ export async function copyToPostgres(source: Kysely<DB>, target: Kysely<DB>): Pr
       if (Number(n) !== Number(expected) || rows !== Number(expected)) throw new Error(`"${table}": ${expected} rows in SQLite, ${n} copied; nothing was kept.`);
       if (await hasIdColumn(into, table)) await continueIdsAfter(into, table, await lastIdGiven(src, table));
       copied.push({ table, rows });
+    }
+    await resumeTriggers(into, tables);
+    for (const [table, fill] of Object.entries(KEPT_BY_TRIGGERS)) {
+      if (!fill) continue;
+      await into.deleteFrom(table).execute();
+      await fill(into);
     }
     return copied;
   });

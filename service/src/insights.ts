@@ -1,11 +1,12 @@
 // The reports screen's figures. The period's sales and profit come from the one figures module, so
-// they are the money screen's for the same dates; the rest breaks the same orders down.
+// they are the money screen's for the same dates; the rest breaks the same orders down, from the
+// rankings kept by month and day (db/kept.ts).
 import { sql, type Kysely } from 'kysely';
 import type { Insights } from '../../contract/insights';
 import { STEP_KEYS } from '../../contract/jobs';
 import { addDays } from './clock';
 import type { DB } from './db/types';
-import { counted, monthly, recorded, totals, type Span } from './figures';
+import { monthly, ranked, totals, type Span } from './figures';
 import { owingTotals } from './order-lists';
 import { everyDay } from './span';
 
@@ -25,52 +26,39 @@ export function before(span: Span): Span {
 }
 
 export async function insights(db: Kysely<DB>, userId: number, span: Span): Promise<Insights> {
-  const [now, then, months, outcome, customers, shops, commission, owed, owing] = await Promise.all([
+  const [now, then, months, outcome, customers, shops, kept, owed] = await Promise.all([
     totals(db, userId, span),
     totals(db, userId, before(span)),
     monthly(db, userId, span),
-    db.selectFrom('jobs').select(['jobs.status', sql<number>`count(*)`.as('n')]).where(recorded(userId, span)).groupBy('jobs.status').execute(),
-    db
-      .selectFrom('jobs')
-      .innerJoin('customers', 'customers.id', 'jobs.customer_id')
-      .select(['customers.id', 'customers.name', sql<number>`count(*)`.as('n'), sql<number>`sum(jobs.total)`.as('sales'), sql<number>`sum(jobs.profit)`.as('profit')])
-      .where(counted(userId, span))
+    ranked(db, 'step', userId, span, ['status', 'fed'])
+      .select(['r.status', sql<number>`sum(r.fed)`.as('n')])
+      .groupBy('r.status')
+      .execute() as Promise<{ status: string; n: number }[]>,
+    ranked(db, 'buyer', userId, span, ['customer_id', 'fed', 'sales', 'profit'])
+      .innerJoin('customers', 'customers.id', 'r.customer_id')
+      .select(['customers.id', 'customers.name', sql<number>`sum(r.fed)`.as('n'), sql<number>`sum(r.sales)`.as('sales'), sql<number>`sum(r.profit)`.as('profit')])
       .groupBy(['customers.id', 'customers.name'])
       .orderBy('sales', 'desc')
       .orderBy('profit', 'desc')
       .orderBy('customers.name')
       .limit(BEST_CUSTOMERS)
-      .execute(),
-    db
-      .selectFrom('jobs')
-      .select(['jobs.shop_name', sql<number>`count(*)`.as('n'), sql<number>`sum(jobs.buy * jobs.qty)`.as('bought'), sql<number>`sum(jobs.profit)`.as('profit')])
-      .where(counted(userId, span))
-      .where('jobs.shop_name', 'is not', null)
-      .groupBy('jobs.shop_name')
+      .execute() as Promise<{ id: number; name: string; n: number; sales: number; profit: number }[]>,
+    ranked(db, 'shop', userId, span, ['shop_name', 'fed', 'bought', 'profit', 'last_id'])
+      .select(['r.shop_name', sql<number>`sum(r.fed)`.as('n'), sql<number>`sum(r.bought)`.as('bought'), sql<number>`sum(r.profit)`.as('profit')])
+      .groupBy('r.shop_name')
       // The newest spelling first, to win a tie.
-      .orderBy(sql`max(jobs.id)`, 'desc')
-      .execute(),
-    db
-      .selectFrom('commissions')
-      .select(sql<number>`coalesce(sum(amount), 0)`.as('pending'))
-      .where('user_id', '=', userId)
-      .where('received_on', 'is', null)
-      .executeTakeFirstOrThrow(),
+      .orderBy(sql`max(r.last_id)`, 'desc')
+      .execute() as Promise<ShopRow[]>,
+    db.selectFrom('book_owing').select(['pending', 'owing']).where('user_id', '=', userId).executeTakeFirst(),
     owingTotals(db, userId),
-    db
-      .selectFrom('supplier_debts')
-      .select(sql<number>`coalesce(sum(amount - paid), 0)`.as('owing'))
-      .where('user_id', '=', userId)
-      .where(sql<boolean>`paid < amount`)
-      .executeTakeFirstOrThrow(),
   ]);
   const ended = new Map(outcome.map((o) => [o.status, Number(o.n)]));
   return {
     now: { sales: now.sales, net: now.net, n: ended.get('delivered') ?? 0 },
     before: { sales: then.sales, net: then.net },
-    commission: { pending: Number(commission.pending) },
+    commission: { pending: Number(kept?.pending ?? 0) },
     owed: owed.owed,
-    owing: Number(owing.owing),
+    owing: Number(kept?.owing ?? 0),
     months: months.map((m) => ({ m: monthLabel(m.month), sales: m.sales, profit: m.net })),
     customers: customers.map((c) => ({ id: c.id, name: c.name, n: Number(c.n), sales: Number(c.sales), profit: Number(c.profit) })),
     suppliers: suppliers(shops),

@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
+import { checkOnStart } from './books-check';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/open';
 import type { DB } from './db/types';
@@ -17,6 +18,7 @@ const workers = workerCount(process.env.WORKERS);
 
 async function prepare(db: Kysely<DB>): Promise<void> {
   await migrate(db);
+  await checkOnStart(db, (line) => console.warn(line));
   await seedDemo(db, settings);
 }
 

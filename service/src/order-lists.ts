@@ -1,7 +1,9 @@
 // The order lists every screen reads: by step, by customer, who owes; newest first, thirty a
-// page or all. The home shows the head of the same list, so the two always agree.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+// page or, without a page, the newest few hundred. The home shows the head of the same list, so
+// the two always agree.
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { JobItem, JobQuery, StepKey } from '../../contract/jobs';
+import { DELIVERY_STEPS } from '../../contract/tables';
 import { perForm, reusable, reusableRecord } from './db/compiled';
 import type { DB } from './db/types';
 import { OPEN, owing } from './orders';
@@ -15,13 +17,25 @@ export const LIST_FIELDS = [
 
 export type ListFilter = Pick<JobQuery, 'status' | 'customer' | 'debts'>;
 
-export const matching = (userId: number, { status, customer, debts }: ListFilter) => (eb: ExpressionBuilder<DB, 'jobs'>) =>
-  eb.and([
+/**
+ * A list asked without a page holds at most this many matches, the newest, so that no answer grows
+ * with the winga's history; its `total` still counts every match, and the screens say how many more.
+ */
+export const UNPAGED = 500;
+
+// The filters that stand for several steps.
+type Group = 'open' | 'to_deliver';
+const GROUPS: Record<Group, readonly StepKey[]> = { open: OPEN, to_deliver: DELIVERY_STEPS };
+const isGroup = (status: string | undefined): status is Group => status === 'open' || status === 'to_deliver';
+
+export const matching = (userId: number, { status, customer, debts }: ListFilter) => (eb: ExpressionBuilder<DB, 'jobs'>) => {
+  return eb.and([
     eb('jobs.user_id', '=', userId),
-    ...(status === 'open' ? [eb('jobs.status', 'in', OPEN)] : status ? [eb('jobs.status', '=', status)] : []),
+    ...(isGroup(status) ? [eb('jobs.status', 'in', GROUPS[status])] : status ? [eb('jobs.status', '=', status)] : []),
     ...(customer ? [eb('jobs.customer_id', '=', customer)] : []),
-    ...(debts ? [owing(eb)] : []),
+    ...(debts ? [owing()] : []),
   ]);
+};
 
 const owingRow = reusable((db, userId: number) => db.selectFrom('owing_totals').select(['n', 'owed']).where('user_id', '=', userId));
 
@@ -42,22 +56,20 @@ interface Values {
 
 // A form of the filter: which parts it has, each the same query shape whatever their values.
 interface Form {
-  status?: 'open' | 'one';
+  status?: Group | 'one';
   customer: boolean;
   debts: boolean;
-  page: boolean;
 }
 
-const formOf = ({ status, customer, debts }: ListFilter, page: boolean): Form => ({
-  status: status === 'open' ? 'open' : status ? 'one' : undefined,
+const formOf = ({ status, customer, debts }: ListFilter): Form => ({
+  status: isGroup(status) ? status : status ? 'one' : undefined,
   customer: !!customer,
   debts: !!debts,
-  page,
 });
 
 // The filter a form's query is built with, its values stand-ins.
 const standIn = (f: Form, v: Values): ListFilter => ({
-  status: f.status === 'open' ? 'open' : f.status ? v.status : undefined,
+  status: f.status === 'one' ? v.status : f.status,
   customer: f.customer ? v.customer : undefined,
   debts: f.debts,
 });
@@ -68,9 +80,8 @@ const namesOf = (f: Form, ...more: (keyof Values)[]): (keyof Values)[] => [
 
 // The ids are picked from the index, then only their rows are read.
 const pageItems = perForm((f: Form) =>
-  reusableRecord(namesOf(f, ...(f.page ? (['limit', 'offset'] as const) : [])), (db, v: Values) => {
-    let ids = db.selectFrom('jobs').select('jobs.id').where(matching(v.user, standIn(f, v))).orderBy('jobs.id', 'desc');
-    if (f.page) ids = ids.limit(v.limit).offset(v.offset);
+  reusableRecord(namesOf(f, 'limit', 'offset'), (db, v: Values) => {
+    const ids = db.selectFrom('jobs').select('jobs.id').where(matching(v.user, standIn(f, v))).orderBy('jobs.id', 'desc').limit(v.limit).offset(v.offset);
     return db
       .selectFrom('jobs')
       .leftJoin('customers', 'customers.id', 'jobs.customer_id')
@@ -81,24 +92,41 @@ const pageItems = perForm((f: Form) =>
 );
 
 /**
- * How many orders match: by step (or all), read from the counts kept per winga and step; one
- * customer's or the debtors' orders, few and filtered on their figures, counted.
+ * How many orders match, and (for who owes) how much they owe: by step, a group of steps or all,
+ * read from the counts kept per winga and step; who owes, from the totals kept per winga. One
+ * customer's orders, few, and who owes at some steps, counted.
  */
 const matchCount = perForm((f: Form) =>
   reusableRecord(namesOf(f), (db, v: Values) => {
-    if (f.customer || f.debts) return db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).where(matching(v.user, standIn(f, v)));
-    let kept = db.selectFrom('job_counts').select((eb) => eb.fn.sum<number>('n').as('n')).where('user_id', '=', v.user);
-    if (f.status === 'open') kept = kept.where('status', 'in', OPEN);
+    if (f.customer || (f.debts && f.status))
+      return db
+        .selectFrom('jobs')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(sql`jobs.total - jobs.paid`).as('owed')])
+        .where(matching(v.user, standIn(f, v)));
+    if (f.debts) return db.selectFrom('owing_totals').select(['n', 'owed']).where('user_id', '=', v.user);
+    let kept = db.selectFrom('job_counts').select((eb) => [eb.fn.sum<number>('n').as('n'), sql<number>`0`.as('owed')]).where('user_id', '=', v.user);
+    if (isGroup(f.status)) kept = kept.where('status', 'in', GROUPS[f.status]);
     else if (f.status) kept = kept.where('status', '=', v.status);
     return kept;
   }),
 );
 
-/** The matching orders, newest first: one page of them, or all without a page; and how many match. */
-export async function listJobs(db: Kysely<DB>, userId: number, filter: ListFilter, page?: number): Promise<{ items: JobItem[]; total: number }> {
-  const form = formOf(filter, !!page);
-  const values: Values = { user: userId, status: filter.status as StepKey, customer: filter.customer ?? 0, limit: PAGE, offset: ((page ?? 1) - 1) * PAGE };
-  const [items, counted] = await Promise.all([pageItems(db, form, values), page ? matchCount(db, form, values) : null]);
-  // Without a page the answer holds every match.
-  return { items: items satisfies JobItem[], total: counted ? Number(counted[0]?.n ?? 0) : items.length };
+/**
+ * The matching orders, newest first: one page of them, or without a page the newest UNPAGED; and
+ * how many match (with who owes, also what they owe in all).
+ */
+export async function listJobs(
+  db: Kysely<DB>,
+  userId: number,
+  filter: ListFilter,
+  page?: number,
+): Promise<{ items: JobItem[]; total: number; owed?: number }> {
+  const form = formOf(filter);
+  const values: Values = {
+    user: userId, status: filter.status as StepKey, customer: filter.customer ?? 0,
+    limit: page ? PAGE : UNPAGED, offset: ((page ?? 1) - 1) * PAGE,
+  };
+  const [items, [counted]] = await Promise.all([pageItems(db, form, values), matchCount(db, form, values)]);
+  const total = Number(counted?.n ?? 0);
+  return filter.debts ? { items: items satisfies JobItem[], total, owed: Number(counted?.owed ?? 0) } : { items, total };
 }

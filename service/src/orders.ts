@@ -1,9 +1,10 @@
 // An order's figures and the writes every part of the service makes to orders the same way:
 // the routes and the demo data both go through here.
 import { randomBytes } from 'node:crypto';
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { STEP_KEYS, type JobBody, type PayMethod, type StepKey } from '../../contract/jobs';
 import { reusable, reusableRecord } from './db/compiled';
+import { owes } from './db/owing';
 import type { DB, Flag, JobsTable } from './db/types';
 import { instant } from './clock';
 import { refuse } from './errors';
@@ -25,12 +26,7 @@ export const OPEN: readonly StepKey[] = STEP_KEYS.filter((s) => s !== 'delivered
  * Orders on which the customer still owes money: a balance above zero on an order still standing,
  * leaving out those whose refunds have outgrown what was charged (total + paid not above zero).
  */
-export const owing = (eb: ExpressionBuilder<DB, 'jobs'>) =>
-  eb.and([
-    eb('jobs.status', 'not in', ['cancelled', 'returned']),
-    eb(sql<number>`jobs.total - jobs.paid`, '>', 0),
-    eb(sql<number>`jobs.total + jobs.paid`, '>', 0),
-  ]);
+export const owing = () => sql.raw<boolean>(owes('jobs'));
 
 /** The stored order fields a body sets; empty optional texts are stored as null. */
 export function terms(body: JobBody) {
@@ -128,7 +124,7 @@ const overRefund = (paid: number) =>
   `Huwezi kurudisha zaidi ya TSh ${money.format(paid)} ulizopokea / You cannot refund more than the TSh ${money.format(paid)} received`;
 
 // `paid` is the payments less the refunds.
-async function settlePaid(db: Kysely<DB>, jobId: number): Promise<void> {
+export async function settlePaid(db: Kysely<DB>, jobId: number): Promise<void> {
   await db
     .updateTable('jobs')
     .set((eb) => ({

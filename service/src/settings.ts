@@ -27,6 +27,7 @@
  *   HSTS           off                            "on" when the site is reached over HTTPS only: browsers are told
  *                                                 to keep to HTTPS for a year
  *   UPLOAD_DIR     DATA_DIR/uploads               folder of the stored photos
+ *   WORKERS        1                              service processes sharing the port ("auto": one per core)
  *   DEMO_PRODUCTS  0                              extra generated products with the demo data, for load tests
  *   SALES_SYNC_MINUTES 5                          how often linked shops follow their sales system; 0 stops it
  *   SALES_SYNC_SECONDS SALES_SYNC_MINUTES × 60    the same in seconds (for tests); wins when set
@@ -42,6 +43,7 @@ import { join } from 'node:path';
 import { defaultHashSlots } from './password';
 import type { Rate } from '../../contract/rates';
 import { DEFAULT_RATES, DEFAULT_RATES_AT, parseRates } from './rates';
+import { workerCount } from './workers';
 
 export interface Settings {
   port: number;
@@ -73,6 +75,8 @@ export interface Settings {
   salesManagerEmail: string;
   salesPassword: string;
   rates: Rate[];
+  // Service processes on this machine (WORKERS): limits kept in memory give each its share.
+  processes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -122,6 +126,7 @@ export function readSettings(env: Env = process.env): Settings {
     salesManagerEmail: text('SALES_MANAGER_EMAIL', 'manager@kipra-demo.co.tz').toLowerCase(),
     salesPassword: text('SALES_PASSWORD', demoPassword),
     rates: parseRates(text('RATES', DEFAULT_RATES), text('RATES_AT', DEFAULT_RATES_AT)),
+    processes: workerCount(env.WORKERS),
   };
 }
 

@@ -7,7 +7,9 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { copyToPostgres, KEPT_BY_TRIGGERS } from '../src/copy';
+import { today } from '../src/clock';
 import { tableNames } from '../src/db/catalog';
+import { keptDifferences } from '../src/db/kept';
 import { migrate } from '../src/db/migrate';
 import { openPostgres } from '../src/db/postgres';
 import { openDb } from '../src/db/sqlite';
@@ -68,29 +70,39 @@ describe.skipIf(!postgresUrl)('copying to PostgreSQL', () => {
     const target = await emptyPostgres(postgresUrl!);
     const copied = await copyToPostgres(s.db, target);
 
-    const tables = (await tableNames(s.db)).filter((t) => !KEPT_BY_TRIGGERS.has(t));
+    const tables = (await tableNames(s.db)).filter((t) => !Object.hasOwn(KEPT_BY_TRIGGERS, t));
     expect(copied.map((c) => c.table).sort()).toEqual(tables);
     for (const { table, rows } of copied) {
       const count = async (db: Kysely<DB>) => Number((await (db as Kysely<any>).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       expect([table, rows, await count(target)]).toEqual([table, await count(s.db), await count(s.db)]);
     }
 
-    // Each winga's order counts and what customers owe, rebuilt by the target's own triggers as the
-    // orders came in (a winga owed nothing may have a row of zeros in one and none in the other).
+    // Each winga's order counts and what customers owe, filled from the rows copied (a winga owed
+    // nothing may have a row of zeros in one and none in the other).
     const kept = (db: Kysely<DB>) =>
       Promise.all([
         db.selectFrom('job_counts').selectAll().where('n', '<>', 0).orderBy('user_id').orderBy('status').execute(),
         db.selectFrom('owing_totals').selectAll().where('n', '<>', 0).orderBy('user_id').execute(),
       ]);
     expect(await kept(target)).toEqual(await kept(s.db));
+    expect(await keptDifferences(target)).toEqual([]);
+
 
     const moved = await serviceOn(target);
-    for (const [who, url] of [[winga, '/jobs?page=1'], [winga, '/me'], [shop, '/shop/products'], [winga, '/search?q=tecno&cat=&region=&sort=new&page=1']] as const) {
+    for (const [who, url] of [[winga, '/jobs?page=1'], [winga, '/me'], [winga, '/customers'], [winga, `/insights?f=${today()}&t=${today()}`], [shop, '/shop/products'], [winga, '/search?q=tecno&cat=&region=&sort=new&page=1']] as const) {
       const [before, after] = await Promise.all([s, moved].map((x) => x.app.inject({ method: 'GET', url, headers: who.headers })));
       expect([url, after.statusCode, after.json()]).toEqual([url, 200, before.json()]);
     }
     const next = (await moved.app.inject({ method: 'POST', url: '/jobs', headers: winga.headers, payload: order() })).json().id;
     expect(next).toBe(lastGiven + 1);
+
+    // The triggers paused for the copy run again: the new order is counted, a new product found.
+    const list = await moved.app.inject({ method: 'GET', url: '/jobs?page=1', headers: winga.headers });
+    expect(list.json().total).toBe((await s.app.inject({ method: 'GET', url: '/jobs?page=1', headers: winga.headers })).json().total + 1);
+    await addProduct(moved.app, shop, { name: 'Tecno Camon 30', brand: 'Tecno' });
+    const found = await moved.app.inject({ method: 'GET', url: '/search?q=tecno&cat=&region=&sort=new&page=1', headers: winga.headers });
+    expect(found.json().total).toBe(2);
+    expect(await keptDifferences(target)).toEqual([]);
   });
 
   it('refuses a database that already holds rows, and leaves it as it was', async () => {

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { foreignKeys, tableNames } from '../src/db/catalog';
 import { isPostgres } from '../src/db/dialect';
+import { KEPT_TABLES } from '../src/db/kept';
 import type { DB } from '../src/db/types';
 import { bearer, bilingual, post, service, type Service } from './helpers';
 import { order } from './job-fixture';
@@ -48,6 +49,9 @@ const BELONGS: Record<string, Count> = {
   tasks: (db, u) => n(db.selectFrom('tasks').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   task_days: (db, u) =>
     n(db.selectFrom('task_days').innerJoin('tasks', 'tasks.id', 'task_days.task_id').select((e) => e.fn.countAll().as('n')).where('tasks.user_id', '=', u).executeTakeFirst()),
+  ...Object.fromEntries(
+    KEPT_TABLES.map((t) => [t, ((db, u) => n((db as Kysely<any>).selectFrom(t).select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst())) satisfies Count]),
+  ),
   owing_totals: (db, u) => n(db.selectFrom('owing_totals').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   alerts: (db, u) => n(db.selectFrom('alerts').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   products: (db, u) =>

@@ -35,7 +35,7 @@ export async function winga(app: FastifyInstance, phone = wingaBody.phone) {
   const list = async (query: string) => {
     const r = await call('GET', `/jobs?${query}`);
     expect(r.statusCode, r.body).toBe(200);
-    return r.json() as { items: { id: number; status: StepKey; total: number; paid: number }[]; total: number };
+    return r.json() as { items: { id: number; status: StepKey; total: number; paid: number }[]; total: number; owed?: number };
   };
   return { token, call, create, job, list };
 }

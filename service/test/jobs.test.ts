@@ -270,6 +270,7 @@ describe('order lists', () => {
     const steps = async (q: string) => (await w.list(q)).items.map((i) => i.status).sort();
     expect(await steps('status=open')).toEqual(['bought', 'confirmed', 'failed', 'new', 'new', 'on_way', 'quoted', 'ready', 'sourcing']);
     expect((await w.list('status=open&page=1')).total).toBe(9);
+    expect(await steps('status=to_deliver')).toEqual(['bought', 'failed', 'on_way', 'ready']);
     for (const s of STEP_KEYS) expect(ids(await w.list(`status=${s}`))).toEqual(s === 'new' ? [zero, at.new] : [at[s]]);
     expect(ids(await w.list(`customer=${asha}`))).toEqual([at.failed, at.new]);
     expect(ids(await w.list(`customer=${asha}&status=failed`))).toEqual([at.failed]);

@@ -10,7 +10,8 @@ import { STEP_KEYS, type StepKey } from '../../contract/jobs';
 import { createJobCounts, dropJobCounts } from '../src/db/job-counts';
 import type { DB } from '../src/db/types';
 import { OPEN } from '../src/orders';
-import { PAGE } from '../src/order-lists';
+import { PAGE, UNPAGED } from '../src/order-lists';
+import { DELIVERY_STEPS } from '../../contract/tables';
 import { post, wingaBody, type Service } from './helpers';
 import { winga } from './job-fixture';
 
@@ -39,14 +40,15 @@ async function fill(db: Kysely<DB>, userId: number, customers: number[], n: numb
 async function reference(db: Kysely<DB>, userId: number, q: Record<string, string>) {
   const where = [sql`user_id = ${userId}`];
   if (q.status === 'open') where.push(sql`status IN (${sql.join(OPEN)})`);
+  else if (q.status === 'to_deliver') where.push(sql`status IN (${sql.join(DELIVERY_STEPS)})`);
   else if (q.status) where.push(sql`status = ${q.status}`);
   if (q.customer) where.push(sql`customer_id = ${Number(q.customer)}`);
   if (q.debts) where.push(sql`status NOT IN ('cancelled', 'returned') AND total - paid > 0`);
   const cond = sql.join(where, sql` AND `);
-  const page = q.page ? sql` LIMIT ${PAGE} OFFSET ${(Number(q.page) - 1) * PAGE}` : sql``;
+  const page = q.page ? sql` LIMIT ${PAGE} OFFSET ${(Number(q.page) - 1) * PAGE}` : sql` LIMIT ${UNPAGED}`;
   const ids = await sql<{ id: number }>`SELECT id FROM jobs WHERE ${cond} ORDER BY id DESC${page}`.execute(db);
-  const count = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM jobs WHERE ${cond}`.execute(db);
-  return { ids: ids.rows.map((r) => r.id), total: count.rows[0]!.n };
+  const count = await sql<{ n: number; owed: number }>`SELECT COUNT(*) AS n, SUM(total - paid) AS owed FROM jobs WHERE ${cond}`.execute(db);
+  return { ids: ids.rows.map((r) => r.id), total: count.rows[0]!.n, owed: count.rows[0]!.owed };
 }
 
 let s: Service;
@@ -83,6 +85,7 @@ describe('order lists at 100,000 orders', () => {
     {},
     ...STEP_KEYS.map((status) => ({ status })),
     { status: 'open' },
+    { status: 'to_deliver' },
     { customer: 'C' },
     { customer: 'C', status: 'delivered' },
     { debts: 'true' },
@@ -98,12 +101,20 @@ describe('order lists at 100,000 orders', () => {
     }
   });
 
-  it.each<Record<string, string>>([{ status: 'open' }, { debts: 'true' }])('%j without a page answers every matching order', async (q) => {
-    const want = await reference(s.db, userId, q);
-    const got = await w.list(new URLSearchParams(q).toString());
-    expect(got.items.map((i) => i.id)).toEqual(want.ids);
-    expect(got.total).toBe(want.total);
-  });
+  // Far more match than a list without a page holds: it answers the newest, and its total (and who
+  // owes, what they owe in all) counts every match.
+  it.each<Record<string, string>>([{}, { status: 'open' }, { status: 'to_deliver' }, { debts: 'true' }, { customer: 'C', debts: 'true' }])(
+    '%j without a page answers the newest matches and counts them all',
+    async (f) => {
+      const q = { ...f, ...(f.customer ? { customer: String(customer) } : {}) };
+      const want = await reference(s.db, userId, q);
+      const got = await w.list(new URLSearchParams(q).toString());
+      expect(want.total).toBeGreaterThan(UNPAGED);
+      expect(got.items.map((i) => i.id)).toEqual(want.ids);
+      expect(got.total).toBe(want.total);
+      expect(got.owed).toBe(f.debts ? want.owed : undefined);
+    },
+  );
 
   it('totals follow steps changed through the service, orders made and orders deleted', async () => {
     const newest = (await w.list('page=1')).items.slice(0, 3).map((i) => i.id);

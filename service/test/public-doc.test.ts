@@ -96,10 +96,14 @@ describe('the public record of an order', () => {
     }
   });
 
-  it('turns away an address that walks the token space, whatever token it names next', async () => {
-    const s = await service();
+  // Counted in each process's memory: with four processes on the machine each allows a quarter.
+  it.each([
+    ['1', 30],
+    ['4', 7],
+  ])('turns away an address that walks the token space, whatever token it names next (WORKERS=%s: %i misses)', async (workers, allowed) => {
+    const s = await service({ WORKERS: workers });
     const { read, token } = await linked(s);
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < allowed; i++) {
       const miss = await s.app.inject({ method: 'GET', url: `/public/doc/${i.toString(16).padStart(24, '0')}` });
       expect(miss.statusCode).toBe(404);
     }

@@ -7,7 +7,7 @@ const TRIGGERS = ['jobs_counted_add', 'jobs_counted_drop', 'jobs_counted_move'];
 
 export async function createJobCounts(db: Kysely<any>): Promise<void> {
   await sql`CREATE TABLE job_counts (user_id integer NOT NULL, status text NOT NULL, n integer NOT NULL, PRIMARY KEY (user_id, status))`.execute(db);
-  await sql`INSERT INTO job_counts (user_id, status, n) SELECT user_id, status, COUNT(*) FROM jobs GROUP BY user_id, status`.execute(db);
+  await fillJobCounts(db);
   if (isPostgres(db)) return createPostgresTriggers(db);
   const add = (row: 'NEW' | 'OLD', by: 1 | -1) =>
     `INSERT INTO job_counts (user_id, status, n) VALUES (${row}.user_id, ${row}.status, ${by}) ON CONFLICT (user_id, status) DO UPDATE SET n = n + ${by};`;
@@ -21,6 +21,11 @@ export async function createJobCounts(db: Kysely<any>): Promise<void> {
        WHEN OLD.user_id IS NOT NEW.user_id OR OLD.status IS NOT NEW.status BEGIN ${add('OLD', -1)} ${prune} ${add('NEW', 1)} END`,
     )
     .execute(db);
+}
+
+/** The counts of the orders there are, into an empty `job_counts`. */
+export async function fillJobCounts(db: Kysely<any>): Promise<void> {
+  await sql`INSERT INTO job_counts (user_id, status, n) SELECT user_id, status, COUNT(*) FROM jobs GROUP BY user_id, status`.execute(db);
 }
 
 // Run as the transaction commits (deferred), as the owing totals are (owing.ts): a winga's count of

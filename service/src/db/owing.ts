@@ -4,8 +4,13 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres, renewJobsTrigger } from './dialect';
 
-// Whether the row `r` (NEW or OLD) is an order the customer still owes on.
-const owes = (r: string) => `(${r}.status NOT IN ('cancelled', 'returned') AND ${r}.total - ${r}.paid > 0 AND ${r}.total + ${r}.paid > 0)`;
+// Whether the row `r` (NEW, OLD, the table's name, or none for its own columns) is an order the
+// customer still owes on. The lists ask it in these very words, so that the index of owing orders
+// (whose rule it is too) serves them.
+export const owes = (r = '') => {
+  const c = r ? `${r}.` : '';
+  return `(${c}status NOT IN ('cancelled', 'returned') AND ${c}total - ${c}paid > 0 AND ${c}total + ${c}paid > 0)`;
+};
 const add = (r: string, sign: '+' | '-') =>
   `UPDATE owing_totals SET n = n ${sign} (CASE WHEN ${owes(r)} THEN 1 ELSE 0 END), ` +
   `owed = owed ${sign} (CASE WHEN ${owes(r)} THEN ${r}.total - ${r}.paid ELSE 0 END) WHERE user_id = ${r}.user_id;`;
@@ -24,14 +29,19 @@ export async function createOwingTotals(db: Kysely<any>): Promise<void> {
     .addColumn('n', 'integer', (c) => c.notNull())
     .addColumn('owed', 'integer', (c) => c.notNull())
     .execute();
+  await fillOwingTotals(db);
+  if (isPostgres(db)) return createPostgresTriggers(db);
+  for (const [name, event, body] of TRIGGERS) await sql.raw(`CREATE TRIGGER ${name} AFTER ${event} ON jobs BEGIN ${body} END`).execute(db);
+}
+
+/** What the orders there are owe, into an empty `owing_totals`. */
+export async function fillOwingTotals(db: Kysely<any>): Promise<void> {
   await sql
     .raw(
       `INSERT INTO owing_totals (user_id, n, owed) SELECT user_id, SUM(CASE WHEN ${owes('jobs')} THEN 1 ELSE 0 END), ` +
         `SUM(CASE WHEN ${owes('jobs')} THEN total - paid ELSE 0 END) FROM jobs GROUP BY user_id`,
     )
     .execute(db);
-  if (isPostgres(db)) return createPostgresTriggers(db);
-  for (const [name, event, body] of TRIGGERS) await sql.raw(`CREATE TRIGGER ${name} AFTER ${event} ON jobs BEGIN ${body} END`).execute(db);
 }
 
 // PostgreSQL: one trigger function, run as the transaction commits (deferred), so that a winga's

@@ -376,6 +376,40 @@ export interface JobCountsTable {
   n: number;
 }
 
+// The books kept by triggers (db/kept.ts): never written by the service itself. `fed` counts the
+// source rows behind a row; sums are bigint, which PostgreSQL answers as text.
+type Sum = number | string;
+interface Kept {
+  user_id: number;
+  fed: Sum;
+}
+export interface BookDaysTable extends Kept {
+  day: string;
+  n: Sum;
+  sales: Sum;
+  profit: Sum;
+  spent: Sum;
+}
+export interface CashDaysTable extends Kept {
+  day: string;
+  money_in: Sum;
+  money_out: Sum;
+}
+export interface BookOwingTable extends Kept {
+  pending: Sum;
+  owing: Sum;
+}
+export interface CustomerBooksTable extends Kept {
+  customer_id: number;
+  owed: Sum;
+}
+type ByDay<T> = T & { day: string };
+type ByMonth<T> = T & { month: string };
+type StepRow = Kept & { status: string };
+type ItemRow = Kept & { item: string; qty: Sum; profit: Sum };
+type BuyerRow = Kept & { customer_id: number; sales: Sum; profit: Sum };
+type ShopRow = Kept & { shop_name: string; bought: Sum; profit: Sum; last_id: Sum };
+
 export interface DB {
   users: UsersTable;
   limit_counts: LimitCountsTable;
@@ -406,6 +440,18 @@ export interface DB {
   tasks: TasksTable;
   task_days: TaskDaysTable;
   owing_totals: OwingTotalsTable;
+  book_days: BookDaysTable;
+  cash_days: CashDaysTable;
+  book_owing: BookOwingTable;
+  customer_books: CustomerBooksTable;
+  step_days: ByDay<StepRow>;
+  step_months: ByMonth<StepRow>;
+  item_days: ByDay<ItemRow>;
+  item_months: ByMonth<ItemRow>;
+  buyer_days: ByDay<BuyerRow>;
+  buyer_months: ByMonth<BuyerRow>;
+  shop_days: ByDay<ShopRow>;
+  shop_months: ByMonth<ShopRow>;
   quotes: QuotesTable;
   quote_lines: QuoteLinesTable;
   saved_shops: SavedShopsTable;

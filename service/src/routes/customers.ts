@@ -39,21 +39,14 @@ async function ownCustomer(db: Kysely<DB>, userId: number, id: number) {
 export const customerRoutes: Routes = async (app, { db }) => {
   const mine = (request: FastifyRequest) => ownCustomer(db, signedIn(request).userId, pathId((request.params as { id: string }).id));
 
-  // One query: each customer's count and balance come from the covering index on the customer's orders.
+  // One query: each customer's count of orders and balance are kept beside them (db/kept.ts).
   app.get('/customers', { config: { access: 'winga' }, schema: { response: { 200: Type.Array(Customer) } } }, async (request) => {
     const { userId } = signedIn(request);
     const rows = await db
       .selectFrom('customers as c')
+      .leftJoin('customer_books as k', (j) => j.onRef('k.user_id', '=', 'c.user_id').onRef('k.customer_id', '=', 'c.id'))
       .select(FIELDS)
-      .select((eb) => [
-        eb.selectFrom('jobs').select((j) => j.fn.countAll<number>().as('n')).whereRef('jobs.customer_id', '=', 'c.id').as('jobs'),
-        eb
-          .selectFrom('jobs')
-          .select(sql<number>`coalesce(sum(jobs.total - jobs.paid), 0)`.as('owed'))
-          .whereRef('jobs.customer_id', '=', 'c.id')
-          .where(owing)
-          .as('owed'),
-      ])
+      .select([sql<number>`coalesce(k.fed, 0)`.as('jobs'), sql<number>`coalesce(k.owed, 0)`.as('owed')])
       .where('c.user_id', '=', userId)
       .orderBy((eb) => eb.fn('lower', ['c.name']))
       .orderBy('c.id')
@@ -69,7 +62,7 @@ export const customerRoutes: Routes = async (app, { db }) => {
         .select((eb) => [
           eb.fn.countAll<number>().as('orders'),
           sql<number>`coalesce(sum(case when jobs.status not in ('cancelled', 'returned') then jobs.total else 0 end), 0)`.as('bought'),
-          eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(owing(eb)).then(sql<number>`jobs.total - jobs.paid`).else(0).end()), eb.lit(0)).as('owed'),
+          eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(owing()).then(sql<number>`jobs.total - jobs.paid`).else(0).end()), eb.lit(0)).as('owed'),
         ])
         .where('jobs.customer_id', '=', c.id)
         .executeTakeFirstOrThrow(),

@@ -9,7 +9,7 @@ import { refuse } from '../errors';
 import { linkHeaders } from '../headers';
 import { linkToken } from '../input';
 import { notes, notify } from '../notify';
-import { FailureCounter, limitKey } from '../rate-limit';
+import { shareOf, WindowCount } from '../local-limit';
 import type { Routes } from '../routing';
 
 const UNKNOWN = 'Kiungo hiki hakipatikani / This link is not available';
@@ -47,23 +47,23 @@ const header = <S>(r: HeaderRow<S>) => ({
 const TOKEN = new RegExp(DOC_TOKEN);
 const ARRIVING = ['on_way', 'delivered'] as const;
 
-export const publicDocRoutes: Routes = async (app, { db }) => {
+export const publicDocRoutes: Routes = async (app, { db, settings }) => {
   // Every call spends from its address's allowance, and a wrong token spends far more, so that
-  // nobody can walk the token space.
-  const calls = new FailureCounter(db, 'document calls', 120, 60 * 1000);
-  const misses = new FailureCounter(db, 'document misses', 30, 15 * 60 * 1000);
+  // nobody can walk the token space. Counted in memory: a customer's read writes nothing.
+  const calls = new WindowCount(shareOf(120, settings.processes), 60 * 1000);
+  const misses = new WindowCount(shareOf(30, settings.processes), 15 * 60 * 1000);
 
   async function found(request: FastifyRequest, reply: FastifyReply): Promise<Found> {
-    const address = limitKey(['ip', request.ip]);
-    const wait = (await misses.held(address)) || (await calls.take(address));
+    const wait = Math.max(calls.waitFor(request.ip), misses.waitFor(request.ip));
     if (wait > 0) {
       reply.header('retry-after', Math.ceil(wait / 1000));
       throw refuse(429, TOO_MANY);
     }
+    calls.count(request.ip);
     const token = linkToken(request, TOKEN);
     const row = token ? await byToken(token) : undefined;
     if (!row) {
-      await misses.take(address);
+      misses.count(request.ip);
       throw refuse(404, UNKNOWN);
     }
     return row;

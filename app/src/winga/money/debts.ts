@@ -7,7 +7,7 @@ import { F, submit, sure } from '../../core/forms';
 import { L } from '../../core/lang';
 import { render, type Screen } from '../../core/router';
 import { closeS, sheet, wait } from '../../core/shell';
-import { jcard } from '../orders/model';
+import { jcard, more } from '../orders/model';
 import { debtForm, late } from './owed';
 
 const owedOn = (d: SupplierDebt): number => d.amount - d.paid;
@@ -43,7 +43,8 @@ function paySheet(d: SupplierDebt): void {
 export async function madeni(): Promise<Screen> {
   wait('money');
   const [jobs, shops] = await Promise.all([api<JobList>('/jobs?debts=true'), api<SupplierDebt[]>('/supplier-debts')]);
-  const customersOwe = jobs.items.reduce((s, o) => s + (o.total - o.paid), 0);
+  // What customers owe on every owing order, kept by the service: the list holds only the newest.
+  const customersOwe = jobs.owed ?? 0;
   const youOwe = shops.reduce((s, d) => s + owedOn(d), 0);
   const none = `<p><small class="muted">—</small></p>`;
   return {
@@ -52,7 +53,7 @@ export async function madeni(): Promise<Screen> {
     html:
       `<div class="kpis">${kpi(L('Unadai wateja', 'Customers owe you'), N(customersOwe))}${kpi(L('Unadaiwa na maduka', 'You owe shops'), N(youOwe), youOwe > 0)}</div>` +
       `<h3>${L('Wateja', 'Customers')}</h3>` +
-      (jobs.items.length ? jobs.items.map(jcard).join('') : none) +
+      (jobs.items.length ? jobs.items.map(jcard).join('') + more(jobs) : none) +
       `<div class="row jh"><h3 class="grow">${L('Maduka (mkopo)', 'Shops (credit)')}</h3>` +
       `<button class="btn acc sm" type="button" data-a="add" aria-label="${L('Deni la duka', 'Shop debt')}">+</button></div>` +
       (shops.length ? shops.map(card).join('') : none),

@@ -75,21 +75,35 @@ describe('the order list', () => {
 });
 
 describe('to deliver', () => {
-  it('keeps the goods on the road, in the answer\'s order', async () => {
+  it('asks the service for the goods on the road, and shows them in the answer\'s order', async () => {
     const items = [
       job(8, { status: 'failed', customer: 'Baraka', ship_to: 'Mbeya', ship_method: 'parcel', waybill: 'DSM-1' }),
-      job(7, { status: 'confirmed' }),
       job(6, { status: 'on_way', received_at: '2024-03-06T10:00:00Z', ship_to: 'Sinza' }),
-      job(5, { status: 'new' }),
       job(4, { status: 'bought', qty: 3 }),
     ];
     const { reads } = await boot(() => reply({ items, total: items.length }));
     await go('#/delivery');
-    expect(reads()).toEqual(['/jobs?status=open']);
+    expect(reads()).toEqual(['/jobs?status=to_deliver']);
     expect([...main().querySelectorAll('a.card')].map((a) => [a.getAttribute('href'), a.querySelector('b')!.textContent, a.querySelector('small')!.textContent])).toEqual([
       ['#/job/8', 'Oda 8', 'Baraka · Mbeya · Parcel company · DSM-1'],
       ['#/job/6', 'Oda 6', '— · Sinza · ✓ customer received'],
       ['#/job/4', 'Oda 4', '— · Add place'],
     ]);
+  });
+});
+
+describe('a list the service cut to its newest', () => {
+  // The answer holds two orders of `total`; the line under the cards says how many more there are.
+  it.each([
+    ['#/delivery', { status: 'ready' as const }, 2, ''],
+    ['#/delivery', { status: 'ready' as const }, 1502, 'and 1,500 more'],
+    ['#/debts', {}, 3, 'and 1 more'],
+    ['#/madeni', {}, 2, ''],
+    ['#/madeni', {}, 40, 'and 38 more'],
+  ])('%s with %j, total %i: "%s"', async (hash, over, total, line) => {
+    await boot((path) => reply(path === '/supplier-debts' ? [] : { items: [job(2, over), job(1, over)], total, owed: 9000 }));
+    await go(hash);
+    expect(main().querySelectorAll('a.card')).toHaveLength(2);
+    expect(main().querySelector('p.more')?.textContent ?? '').toBe(line);
   });
 });

@@ -1,13 +1,12 @@
 // The three plain order lists: all orders by step (or one customer's), who owes you, what to deliver.
 import type { JobItem, JobList } from '../../../../contract/jobs';
-import { DELIVERY_STEPS } from '../../../../contract/tables';
 import { api } from '../../core/api';
 import { E } from '../../core/format';
 import { L } from '../../core/lang';
 import { newest, nav, render, type Screen } from '../../core/router';
 import { main, shell, wait } from '../../core/shell';
 import { jobForm } from './form';
-import { jcard, jp, shipText } from './model';
+import { jcard, jp, more, shipText } from './model';
 import { onPage, pager } from '../../core/pager';
 
 /** The order list's filter and page, kept while the page lives; only a chip sends the page back to 1. */
@@ -68,7 +67,7 @@ export async function debts(): Promise<Screen> {
   const d = await api<JobList>('/jobs?debts=true');
   return {
     tab: 'money',
-    html: `<h2>${L('Wanaodaiwa', 'Who owes you')}</h2>` + cards(d.items, L('Hakuna anayedaiwa.', 'Nobody owes you.')),
+    html: `<h2>${L('Wanaodaiwa', 'Who owes you')}</h2>` + cards(d.items, L('Hakuna anayedaiwa.', 'Nobody owes you.')) + more(d),
   };
 }
 
@@ -89,13 +88,14 @@ function shipCard(o: JobItem): string {
 export async function delivery(): Promise<Screen> {
   const title = L('Usafirishaji', 'Delivery');
   wait('more', title);
-  const d = await api<JobList>('/jobs?status=open');
-  const due = d.items.filter((o) => (DELIVERY_STEPS as readonly string[]).includes(o.status));
+  // The service keeps the goods on the road (collected, ready, on the way, failed), newest first.
+  const d = await api<JobList>('/jobs?status=to_deliver');
   return {
     tab: 'more',
     title,
     html:
       `<h2>${L('Za kupeleka', 'To deliver')}</h2>` +
-      (due.length ? due.map(shipCard).join('') : `<p class="empty">${L('Hakuna mzigo wa kupeleka.', 'Nothing to deliver.')}</p>`),
+      (d.items.length ? d.items.map(shipCard).join('') : `<p class="empty">${L('Hakuna mzigo wa kupeleka.', 'Nothing to deliver.')}</p>`) +
+      more(d),
   };
 }

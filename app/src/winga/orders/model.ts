@@ -1,6 +1,6 @@
 // What every screen shares about orders: the steps and their pills, the next step, the ship
 // methods, the order card, and the two figures the order form previews.
-import type { JobBody, JobItem, ShipKey, StepKey } from '../../../../contract/jobs';
+import type { JobBody, JobItem, JobList, ShipKey, StepKey } from '../../../../contract/jobs';
 import { D, E, N } from '../../core/format';
 import { L } from '../../core/lang';
 
@@ -79,6 +79,12 @@ export function jcard(o: JobItem): string {
     (due ? `<small class="neg">${L('Deni ', 'Owes ')}${N(due)}</small>` : '') +
     `<small${o.profit < 0 ? ' class="neg"' : ''}>${L('Faida ', 'Profit ')}${N(o.profit)}</small></div></a>`
   );
+}
+
+/** Under a list the service cut to its newest: how many more orders match than it shows; nothing when none. */
+export function more(list: Pick<JobList, 'items' | 'total'>): string {
+  const left = list.total - list.items.length;
+  return left > 0 ? `<p class="muted more">${L(`na ${N(left)} zaidi`, `and ${N(left)} more`)}</p>` : '';
 }
 
 export type Terms = Pick<JobBody, 'qty' | 'buy' | 'sell' | 'delivery' | 'transport' | 'discount' | 'fees'>;

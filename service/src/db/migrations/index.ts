@@ -20,6 +20,10 @@ import * as countsAtCommit from './020_counts_at_commit';
 import * as dayBounds from './022_day_bounds';
 import * as honestText from './022_honest_text';
 import * as knownDevices from './022_known_devices';
+import * as keptBooks from './024_kept_books';
+import * as owingRecent from './025_owing_recent';
+import * as documentLimits from './026_document_limits';
+import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +48,8 @@ export const migrations: Record<string, Migration> = {
   '022_day_bounds': dayBounds,
   '022_honest_text': honestText,
   '022_known_devices': knownDevices,
+  '024_kept_books': keptBooks,
+  '025_owing_recent': owingRecent,
+  '026_document_limits': documentLimits,
+  '026_spread_catalogue_counts': spreadCatalogueCounts,
 };
