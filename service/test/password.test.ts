@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/password';
 import { canonicalPhone } from '../src/phone';
 import { Backoff, FailureCounter, forgetKeys, limitKey } from '../src/rate-limit';
+import * as knownDevices from '../src/db/migrations/022_known_devices';
 import { service } from './helpers';
 
 describe('password hashes', () => {
@@ -133,5 +134,30 @@ describe('forgetting keys', () => {
     await forgetKeys(db, [['user', 12], ['phone', '+255712000012']]);
     const left = (await db.selectFrom('limit_counts').select('key').execute()).map((r) => r.key);
     expect(left.sort()).toEqual(keys.filter(([, gone]) => !gone).map(([k]) => k).sort());
+  });
+});
+
+describe('the keys kept before they named their kinds', () => {
+  it('are rewritten by the migration, each limit by its own form, one count per key from its first event', async () => {
+    const { db } = await service();
+    await knownDevices.down(db);
+    const cases: [string, string, string][] = [
+      ['sign-in pair', '+255712345678 10.0.0.1', 'phone:+255712345678 ip:10.0.0.1'],
+      ['sign-in pair', 'not a phone 10.0.0.1', 'phone:not%20a%20phone ip:10.0.0.1'],
+      ['sign-in phone', '+255712345678', 'phone:+255712345678'],
+      ['password pair', '12 ::1', 'user:12 ip:::1'],
+      ['password account', '12', 'user:12'],
+      ['asks', '12', 'user:12'],
+      ['sales sign-in', '12', 'shop:12'],
+      ['product views', '12:7', 'user:12 product:7'],
+      ['registrations', '10.0.0.1', 'ip:10.0.0.1'],
+    ];
+    for (const [name, key] of cases) await db.insertInto('limit_events' as never).values([{ name, key, at: 2000 }, { name, key, at: 1000 }] as never).execute();
+    await db.insertInto('limit_backoff').values([{ name: 'sign-in pair', key: '+255712345678 10.0.0.1', failures: 3, last: 5 }, { name: 'password pair', key: '12 ::1', failures: 1, last: 5 }]).execute();
+    await knownDevices.up(db);
+    const byKey = (a: { name: string; key: string }, b: { name: string; key: string }) => (a.name + a.key < b.name + b.key ? -1 : 1);
+    const counts = await db.selectFrom('limit_counts').select(['name', 'key', 'count', 'since']).execute();
+    expect(counts.sort(byKey)).toEqual(cases.map(([name, , key]) => ({ name, key, count: 2, since: 1000 })).sort(byKey));
+    expect((await db.selectFrom('limit_backoff').select('key').execute()).map((r) => r.key).sort()).toEqual(['phone:+255712345678 ip:10.0.0.1', 'user:12 ip:::1']);
   });
 });
