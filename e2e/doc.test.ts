@@ -97,7 +97,8 @@ browserSuite('the customer document page', () => {
     await s.send(`/jobs/${id}/ship`, { ship_method: 'boda', ship_to: 'Kariakoo', carrier: 'Boda Juma', carrier_phone: '0712 345 678', waybill: null }, 'PUT');
     // Stored as an older service let it through, past today's input layer.
     await inDatabase(async (db) => {
-      await db.updateTable('customers').set({ name: '\u202eHalima Said' }).where('name', '=', 'Halima Said').execute();
+      const { customer_id } = await db.selectFrom('jobs').select('customer_id').where('id', '=', id).executeTakeFirstOrThrow();
+      await db.updateTable('customers').set({ name: '\u202eHalima Said' }).where('id', '=', customer_id!).execute();
       await db.updateTable('jobs').set({ carrier: '\u202eBoda Juma' }).where('id', '=', id).execute();
     });
     const customer = await openPage();
