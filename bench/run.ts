@@ -5,7 +5,9 @@ import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/s
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { bookScaleRows } from './books';
+import { copyRows } from './copy';
 import { eraseRow } from './erase';
+import { lighthouseRows } from './lighthouse';
 import { floodRows } from './flood';
 import { addOrders } from './orders';
 import { goalRows } from './goals';
@@ -15,6 +17,7 @@ import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
 import { scaleRows } from './scale';
 import { sizeRows } from './sizes';
+import { startRows } from './start';
 import { workerRows } from './worker';
 import { startBare } from './speed';
 import { judged, printTable, unmeasured, type Row } from './table';
@@ -122,10 +125,12 @@ async function main(): Promise<void> {
   if (!existsSync(assets)) throw new Error(`${assets} is missing: build the app first (vite build).`);
   const rows = sizeRows(assets);
   process.env.DEMO_PRODUCTS = String(CATALOGUE);
-  const service = await startService();
+  // Trusting loopback lets the document's reads come from addresses of their own (bench/goals.ts).
+  const service = await startService({ env: { TRUST_PROXY: 'loopback' } });
   try {
     rows.push(...(await pageRows(service)));
     rows.push(...(await workerRows(findChromium(), service.url, appDir())));
+    rows.push(...(await lighthouseRows(service, await demoToken(service))));
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     await addShops(service.dataDir, SHOPS);
     rows.push(...(await latencyRows(service)));
@@ -137,8 +142,10 @@ async function main(): Promise<void> {
     await service.stop();
   }
   // Each setup starts a service of its own, so these run once the main service has stopped.
+  rows.push(...(await startRows()));
   if (process.env.BENCH_MILLION !== '0') rows.push(...(await millionRows()));
   if (process.env.BENCH_SCALE !== '0') rows.push(...(await scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
+  if (process.env.BENCH_COPY !== '0') rows.push(...(await copyRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   console.log(`\nSokavu bench (KB = 1000 bytes; page times: median of ${RUNS} cold loads, no HTTP cache)\n`);
   printTable(rows);
 }

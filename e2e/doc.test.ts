@@ -33,7 +33,7 @@ browserSuite('the customer document page', () => {
     const { s, id, path } = await linkedOrder(winga);
     const customer = await openPage();
     await opened(customer, path);
-    expect(await customer.locator('.dh h3').innerText()).toBe('Ankara');
+    expect(await customer.locator('.dh h2').innerText()).toBe('Ankara');
     expect(await customer.title()).toBe('Ankara Baraka Majaribio');
     expect(await customer.locator('.dt').innerText()).toBe(
       ['Gauni la kitenge\n2 × 28,000\t56,000', 'Usafirishaji\t3,000', 'Jumla\tTSh 59,000', 'Salio\t59,000'].join('\n'),
@@ -52,24 +52,24 @@ browserSuite('the customer document page', () => {
 
     await customer.reload();
     await section(customer, 0).waitFor();
-    expect(await customer.locator('.dh h3').innerText()).toBe('Risiti');
+    expect(await customer.locator('.dh h2').innerText()).toBe('Risiti');
     expect(await lastRow(customer)).toBe('Salio\t0 ✓');
     expect(await customer.locator('.dt tr').nth(-2).innerText()).toMatch(/^Imelipwa \d+ \w{3} \d{4}\t-59,000$/);
     await shot(customer, 'doc-receipt');
 
     await customer.locator('.lng').click();
-    await expect.poll(() => customer.locator('.dh h3').innerText()).toBe('Receipt');
+    await expect.poll(() => customer.locator('.dh h2').innerText()).toBe('Receipt');
     expect(await customer.title()).toBe('Receipt Baraka Majaribio');
     expect(await customer.locator('.lng').innerText()).toBe('SW');
     expect(await lastRow(customer)).toBe('Balance\t0 ✓');
-    expect(await section(customer, 1).locator('h3').innerText()).toBe('Tracking');
+    expect(await section(customer, 1).locator('h2').innerText()).toBe('Tracking');
     expect(await section(customer, 1).locator('.pill').innerText()).toBe('In transit');
     expect(await customer.locator('main button').allInnerTexts()).toEqual(['I received it', 'Print / PDF']);
     await shot(customer, 'doc-en');
     // The choice is remembered.
     await customer.reload();
     await section(customer, 0).waitFor();
-    expect(await customer.locator('.dh h3').innerText()).toBe('Receipt');
+    expect(await customer.locator('.dh h2').innerText()).toBe('Receipt');
     expectClean(customer);
     expectClean(winga);
   });
@@ -147,7 +147,7 @@ browserSuite('the customer document page', () => {
     const winga = await openPage();
     const { path } = await linkedOrder(winga);
     await opened(winga, path);
-    expect(await winga.locator('.dh h3').innerText()).toBe('Ankara');
+    expect(await winga.locator('.dh h2').innerText()).toBe('Ankara');
     expect(await winga.locator('#app nav.tabs').count()).toBe(0);
     await winga.goto('/#/jobs');
     await winga.locator(SIGNED_IN).waitFor();

@@ -90,7 +90,7 @@ browserSuite('reads started by the page', () => {
     await askedFor(asked, [`/public/doc/${path.slice(3)}`]);
     release();
     await customer.locator('#app main section').first().waitFor();
-    expect(await customer.locator('.dh h3').innerText()).toBe('Ankara');
+    expect(await customer.locator('.dh h2').innerText()).toBe('Ankara');
     expect(count(asked, `/public/doc/${path.slice(3)}`)).toBe(1);
     expect(asked.filter((p) => p.startsWith('/me') || p === '/home')).toEqual([]);
     expectClean(customer);

@@ -257,10 +257,12 @@ browserSuite('the bell', () => {
     await page.locator(SIGNED_IN).waitFor();
     const badge = page.locator('#app header.top a.bell .badge');
     expect(await badge.innerText()).toBe('1');
+    const bellName = () => page.locator('#app header.top a.bell').getAttribute('aria-label');
+    expect(await bellName()).toBe('Taarifa 1');
     await page.locator('#app header.top a.bell').click();
     await main(page).locator('.nt').waitFor();
     expect(await page.locator('#app .ttl').innerText()).toBe('Taarifa');
-    expect(await main(page).locator('.nt b').innerText()).toBe('Mteja amepokea mzigo / The customer received the goods');
+    expect(await main(page).locator('.nt b').innerText()).toBe('Mteja amepokea mzigo');
     expect(await main(page).locator('.nt small').innerText()).toBe(`${hostile} · sasa hivi`);
     expect(await main(page).locator('.nt').getAttribute('href')).toBe(`#/job/${id}`);
     expect(await main(page).locator('img').count()).toBe(0);
@@ -272,6 +274,7 @@ browserSuite('the bell', () => {
     await refreshed;
     await page.evaluate(() => new Promise((done) => setTimeout(done)));
     expect(await badge.count()).toBe(0);
+    expect(await bellName()).toBe('Taarifa');
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
 
     await main(page).locator('.nt').click();

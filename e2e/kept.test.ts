@@ -23,11 +23,11 @@ async function winga(): Promise<{ page: Page; call: (method: 'post' | 'get', pat
 
 const sections = (page: Page) =>
   mainOf(page)
-    .locator('h3')
+    .locator('h2')
     .evaluateAll((hs) =>
       hs.map((h) => {
         const rows: string[] = [];
-        for (let n = h.nextElementSibling; n && n.tagName !== 'H3'; n = n.nextElementSibling) rows.push((n as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
+        for (let n = h.nextElementSibling; n && n.tagName !== 'H2'; n = n.nextElementSibling) rows.push((n as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
         return [h.textContent, rows];
       }),
     );
@@ -37,7 +37,7 @@ browserSuite('saved items, questions and alerts', () => {
     const { ids } = await shop([{ name: 'Chaja ya Samsung 25W', category: 'accessories' }]);
     const { page, call } = await winga();
     await go(page, '#/saved');
-    await mainOf(page).locator('h3').first().waitFor();
+    await mainOf(page).locator('h2').first().waitFor();
     expect(await sections(page)).toEqual([
       ['Bidhaa', ['—']],
       ['Maduka', ['—']],

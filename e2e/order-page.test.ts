@@ -107,7 +107,7 @@ browserSuite('the order page', () => {
     await customer.goto(new URL(url).pathname);
     await customer.locator('#app main section').first().waitFor();
     expect(await customer.title()).toBe('Ankara Asha Majaribio');
-    expect(await customer.locator('.dh h3').innerText()).toBe('Ankara');
+    expect(await customer.locator('.dh h2').innerText()).toBe('Ankara');
     expect(await customer.locator('.dt tr').last().innerText()).toBe('Salio\t194,000');
     const tracking = customer.locator('#app main section').nth(1);
     expect(await tracking.locator('.pill').innerText()).toBe('Njiani');

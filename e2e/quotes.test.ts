@@ -67,7 +67,7 @@ browserSuite('quotations', () => {
     const customer = await openPage({ locale: 'en-GB' });
     await customer.goto(new URL(url).pathname);
     await customer.locator('#app main section').waitFor();
-    expect(await customer.locator('.dh h3').innerText()).toBe('Nukuu ya bei');
+    expect(await customer.locator('.dh h2').innerText()).toBe('Nukuu ya bei');
     expect(await customer.locator('.dt').innerText()).toContain('≈ USD 5.28');
     expect(await customer.locator('#app main').innerText()).not.toContain('4,000 ×');
     await customer.locator('button[data-act=accept]').click();

@@ -27,7 +27,7 @@ browserSuite('reports', () => {
     expect(await page.locator('#app main [data-period][aria-pressed=true]').innerText()).toBe('Mwezi');
     const kpis = await page.locator('#app main .kpi').evaluateAll((ks) => ks.map((k) => (k as HTMLElement).innerText.replace(/\s+/g, ' ')));
     expect(kpis).toEqual(['Mauzo 310,000', 'Faida 50,000', 'Oda zilizokamilika 1', 'Kamisheni inayosubiri 0', 'Unadai 310,000', 'Unadaiwa 0']);
-    expect(await page.locator('#app main h3').allInnerTexts()).toEqual(['Ukuaji kwa mwezi', 'Wateja bora', 'Maduka yaliyokupa faida', 'Hali ya oda']);
+    expect(await page.locator('#app main h2.h3').allInnerTexts()).toEqual(['Ukuaji kwa mwezi', 'Wateja bora', 'Maduka yaliyokupa faida', 'Hali ya oda']);
     expect(await page.locator('#app main section').nth(2).locator('tr').innerText()).toMatch(/^Simu Bora ×2/);
     await shot(page, 'reports-month');
 

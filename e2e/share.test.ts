@@ -63,8 +63,8 @@ browserSuite('shared product', () => {
     const card = customer.locator('#app main .card');
     await card.waitFor();
     expect(await customer.title()).toBe('Simu X <b>Pro</b>');
-    expect(await customer.locator('#app header').innerHTML()).toMatch(/^<img class="brand" src="[^"]+" alt="Sokavu">$/);
-    expect(await card.locator('h2').innerText()).toBe('Simu X <b>Pro</b>');
+    expect(await customer.locator('#app header').innerHTML()).toMatch(/^<img class="brand" src="[^"]+" alt="Sokavu" width="101" height="28">$/);
+    expect(await card.locator('h1').innerText()).toBe('Simu X <b>Pro</b>');
     expect(await card.locator('.wp').innerText()).toBe('TSh 480,000');
     expect(await card.locator('.pill').innerText()).toBe('Ipo');
     expect(await card.innerText()).toContain('Muuzaji: Asha Muuzaji');

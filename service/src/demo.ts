@@ -72,14 +72,15 @@ async function seedAccounts(db: Kysely<DB>, settings: Settings): Promise<DemoWor
   return { wingaId, shopOwnerId };
 }
 
+// Bodies are shown whole (they usually carry a user's value), so the service's own words carry both languages.
 async function seedNotifications(db: Kysely<DB>, { wingaId, shopOwnerId }: DemoWorld): Promise<void> {
   const hoursAgo = (h: number) => new Date(Date.now() - h * 3600 * 1000).toISOString();
-  const welcome = await notify(db, wingaId, { title: 'Karibu Sokavu / Welcome to Sokavu', body: 'Tafuta bidhaa kwa bei ya winga.', link: '#/find' }, hoursAgo(26));
+  const welcome = await notify(db, wingaId, { title: 'Karibu Sokavu / Welcome to Sokavu', body: 'Tafuta bidhaa kwa bei ya winga. / Find products at the winga price.', link: '#/find' }, hoursAgo(26));
   await markRead(db, wingaId, [welcome]);
   await notify(db, wingaId, { title: 'Bidhaa mpya Kariakoo / New stock in Kariakoo', body: 'Duka la Mfano', link: '#/find' }, hoursAgo(2));
   await notify(db, wingaId, { title: 'Panga siku yako / Plan your day', body: '', link: '#/planner' }, hoursAgo(1));
-  await notify(db, shopOwnerId, { title: 'Karibu Sokavu / Welcome to Sokavu', body: 'Weka bidhaa zako na bei ya winga.', link: '#/items' }, hoursAgo(3));
-  await notify(db, shopOwnerId, { title: 'Thibitisha bidhaa zako / Confirm your products', body: 'Winga huona bidhaa zilizothibitishwa karibuni kwanza.', link: null }, hoursAgo(1));
+  await notify(db, shopOwnerId, { title: 'Karibu Sokavu / Welcome to Sokavu', body: 'Weka bidhaa zako na bei ya winga. / Add your products with their winga price.', link: '#/items' }, hoursAgo(3));
+  await notify(db, shopOwnerId, { title: 'Thibitisha bidhaa zako / Confirm your products', body: 'Winga huona bidhaa zilizothibitishwa karibuni kwanza. / Winga see recently confirmed products first.', link: null }, hoursAgo(1));
 }
 
 // The demo accounts present in the database, for the start-up message.

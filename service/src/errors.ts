@@ -96,7 +96,7 @@ export function validationDetail(errors: FastifySchemaValidationError[], context
 }
 
 /** Sends something other than the JSON "not found" for a path no route took, or gives null. */
-export type NotFoundPage = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
+export type NotFoundPage = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
 export function installErrorShape(app: FastifyInstance, page?: NotFoundPage): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -114,5 +114,7 @@ export function installErrorShape(app: FastifyInstance, page?: NotFoundPage): vo
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ detail: BROKEN });
   });
-  app.setNotFoundHandler((request, reply) => page?.(request, reply) ?? reply.code(404).send({ detail: NOT_FOUND }));
+  app.setNotFoundHandler((request, reply) => {
+    if (!page?.(request, reply)) reply.code(404).send({ detail: NOT_FOUND });
+  });
 }

@@ -151,6 +151,71 @@ describe('submit', () => {
   });
 });
 
+describe('the app\'s own words for a field that fails the check', () => {
+  // The platform's own bubbles speak the browser's language, so each field carries the app's text.
+  it.each([
+    ['an empty required text', '<input required>', '', 'Jaza sehemu hii.', 'Fill in this field.'],
+    ['an unticked required box', '<input type="checkbox" required>', null, 'Weka alama hapa ili uendelee.', 'Tick this box to go on.'],
+    ['a choice left open', '<select required><option value="">—</option><option>A</option></select>', null, 'Chagua kimoja.', 'Choose one.'],
+    ['too short', '<input minlength="8">', 'abc', 'Andika herufi 8 au zaidi.', 'Use 8 characters or more.'],
+    ['too long', '<textarea maxlength="3"></textarea>', 'abcd', 'Andika herufi 3 au chache.', 'Use 3 characters or fewer.'],
+    ['below the minimum', '<input type="number" step="1" min="1">', '0', 'Weka 1 au zaidi.', 'Enter 1 or more.'],
+    ['above the maximum', '<input type="number" step="1" max="100000">', '100001', 'Weka 100,000 au chini ya hapo.', 'Enter 100,000 or less.'],
+    ['a fraction', '<input type="number" step="1">', '2.5', 'Weka namba kamili.', 'Enter a whole number.'],
+    ['a valid value', '<input type="number" step="1" min="0" required>', '0', '', ''],
+  ])('%s', async (_, html, value, sw, en) => {
+    for (const [lang, text] of [['sw', sw], ['en', en]] as const) {
+      const { whyInvalid } = await load({ lang });
+      app().innerHTML = html;
+      const el = app().firstElementChild as HTMLInputElement;
+      if (value != null) el.value = value;
+      expect(whyInvalid(el), lang).toBe(text);
+    }
+  });
+
+  // States no script can put a field in (half a date typed), or the test page does not judge (a date's
+  // range): given as the browser reports them.
+  it.each([
+    ['a date half typed', 'date', {}, { badInput: true }, 'Tarehe hii si sahihi.', 'This date is not valid.'],
+    ['a time half typed', 'time', {}, { badInput: true }, 'Saa hii si sahihi.', 'This time is not valid.'],
+    ['a number the browser cannot read', 'number', {}, { badInput: true }, 'Weka namba kamili.', 'Enter a whole number.'],
+    ['a day gone', 'date', { min: '2024-03-05' }, { rangeUnderflow: true }, 'Chagua 5 Mar 2024 au baadaye.', 'Pick 5 Mar 2024 or later.'],
+    ['a time too late', 'time', { max: '18:00' }, { rangeOverflow: true }, 'Chagua saa 18:00 au kabla.', 'Pick 18:00 or earlier.'],
+  ])('%s', async (_, type, attrs, validity, sw, en) => {
+    for (const [lang, text] of [['sw', sw], ['en', en]] as const) {
+      const { whyInvalid } = await load({ lang });
+      const el = Object.assign(document.createElement('input'), { type, ...attrs });
+      Object.defineProperty(el, 'validity', { value: { ...validity, valid: false } });
+      expect(whyInvalid(el), lang).toBe(text);
+    }
+  });
+
+  it('marks every failing field, shows the bubble with the app\'s text, and clears a field as it is typed in', async () => {
+    const { submit } = await load({ lang: 'en' });
+    const f = mount('<input name="a" required><input name="b" type="number" step="1" min="1" value="0"><input name="c" value="ok"><button>Save</button>');
+    const report = vi.spyOn(f, 'reportValidity');
+    const fn = vi.fn();
+    submit(f, fn);
+    send(f);
+    await flush();
+    const [a, b, c] = f.querySelectorAll('input');
+    expect(report).toHaveBeenCalledOnce();
+    expect([a!.validationMessage, b!.validationMessage, c!.validationMessage]).toEqual(['Fill in this field.', 'Enter 1 or more.', '']);
+    expect([a, b, c].map((e) => e!.getAttribute('aria-invalid'))).toEqual(['true', 'true', null]);
+
+    a!.value = 'Asha';
+    a!.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([a!.validationMessage, a!.getAttribute('aria-invalid')]).toEqual(['', null]);
+    expect(b!.getAttribute('aria-invalid')).toBe('true');
+    b!.value = '2';
+    b!.dispatchEvent(new Event('change', { bubbles: true }));
+    send(f);
+    await flush();
+    expect(fn).toHaveBeenCalledExactlyOnceWith({ a: 'Asha', b: '2', c: 'ok' });
+    expect([a, b, c].map((e) => e!.getAttribute('aria-invalid'))).toEqual([null, null, null]);
+  });
+});
+
 describe('sure', () => {
   it.each([
     ['sw', 'Ndiyo', 'Hapana'],

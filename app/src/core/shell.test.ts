@@ -154,9 +154,11 @@ describe('frame', () => {
     shell('', '<p>x</p>', 'Oda <i>12</i>');
     expect(app().querySelector('header h1')!.textContent).toBe('Oda <i>12</i>');
     expect(app().querySelector('header i, header img')).toBeNull();
+    // Without a title the brand image is the screen's one heading.
     shell('', '<p>x</p>');
-    expect(app().querySelector('header h1')).toBeNull();
-    expect(app().querySelector('header img')!.getAttribute('alt')).toBe('Sokavu');
+    expect(app().querySelectorAll('h1')).toHaveLength(1);
+    const brand = app().querySelector('header h1 img.brand')!;
+    expect([brand.getAttribute('alt'), brand.getAttribute('width'), brand.getAttribute('height')]).toEqual(['Sokavu', '101', '28']);
   });
 
   it.each([
@@ -172,13 +174,14 @@ describe('frame', () => {
   });
 
   it.each([
-    [0, null],
-    [3, '3'],
-    [120, '120'],
-  ])('with %d unread the bell badge is %j', async (unread, badge) => {
-    const { shell } = await load({ me: { unread } });
+    ['sw', 0, null, 'Taarifa'],
+    ['sw', 3, '3', 'Taarifa 3'],
+    ['en', 120, '120', 'Notifications 120'],
+  ])('in %s with %d unread the bell badge is %j and its name %j', async (lang, unread, badge, name) => {
+    const { shell } = await load({ lang, me: { unread } });
     shell('', '<p>x</p>');
     expect(app().querySelector('.bell .badge')?.textContent ?? null).toBe(badge);
+    expect(app().querySelector('.bell')!.getAttribute('aria-label')).toBe(name);
   });
 
   it.each([

@@ -27,7 +27,15 @@ const TABS: Record<'winga' | 'shop', Tab[]> = {
   ],
 };
 
-export const brand = (): string => `<img class="brand" src="${header}" alt="Sokavu">`;
+export const brand = (): string => `<img class="brand" src="${header}" alt="Sokavu" width="101" height="28">`;
+
+/** The brand as the screen's heading, where no title names the screen. */
+export const brandHeading = (): string => `<h1 class="bh">${brand()}</h1>`;
+
+/** A page whose content brings its own heading gives the brand back its plain place. */
+export function brandPlain(root: ParentNode): void {
+  root.querySelector('.bh')?.replaceWith(...root.querySelector('.bh')!.childNodes);
+}
 
 /** The language button: it names the language it switches to. */
 export const langButton = (): string => `<button class="lng" type="button">${L('EN', 'SW')}</button>`;
@@ -36,10 +44,12 @@ export function bindLang(root: ParentNode): void {
   root.querySelector('.lng')?.addEventListener('click', lang);
 }
 
-const bellInner = (): string => {
-  const n = ME?.unread ?? 0;
-  return ic('bell') + (n ? `<span class="badge">${E(n)}</span>` : '');
-};
+const unread = (): number => ME?.unread ?? 0;
+
+const bellInner = (): string => ic('bell') + (unread() ? `<span class="badge">${E(unread())}</span>` : '');
+
+// The name carries the visible count, so that saying what is seen ("Taarifa 2") reaches the bell.
+const bellName = (): string => L('Taarifa', 'Notifications') + (unread() ? ` ${unread()}` : '');
 
 export function shell(tab: string, html: string, title?: string): void {
   const tabs = TABS[ME?.kind === 'winga' ? 'winga' : 'shop']
@@ -50,8 +60,8 @@ export function shell(tab: string, html: string, title?: string): void {
     .join('');
   const app = $('app');
   app.innerHTML =
-    `<header class="top">${title ? `<h1 class="ttl">${E(title)}</h1>` : brand()}<div class="top-act">${langButton()}` +
-    `<a class="bell" href="#/notes" aria-label="${L('Taarifa', 'Notifications')}">${bellInner()}</a></div></header>` +
+    `<header class="top">${title ? `<h1 class="ttl">${E(title)}</h1>` : brandHeading()}<div class="top-act">${langButton()}` +
+    `<a class="bell" href="#/notes" aria-label="${E(bellName())}">${bellInner()}</a></div></header>` +
     `<main class="main">${html}</main><nav class="tabs">${tabs}</nav>`;
   bindLang(app);
 }
@@ -59,7 +69,9 @@ export function shell(tab: string, html: string, title?: string): void {
 /** Redraws only the bell of the current top bar. */
 export function redrawBell(): void {
   const b = document.querySelector('#app .top .bell');
-  if (b) b.innerHTML = bellInner();
+  if (!b) return;
+  b.innerHTML = bellInner();
+  b.setAttribute('aria-label', bellName());
 }
 
 export const wait = (tab: string, title?: string): void => shell(tab, `<p class="empty">${L('Inapakia…', 'Loading…')}</p>`, title);

@@ -239,6 +239,7 @@ describe('the 30-second refresh', () => {
     expect(count(calls, '/me')).toBe(2);
     expect(app().querySelector('.bell')).toBe(bell);
     expect(bell.querySelector('.badge')!.textContent).toBe('5');
+    expect(bell.getAttribute('aria-label')).toBe('Taarifa 5');
     expect(bell.querySelector('svg')).not.toBeNull();
     expect(app().querySelector('main')).toBe(main);
 
@@ -246,6 +247,7 @@ describe('the 30-second refresh', () => {
     await vi.advanceTimersByTimeAsync(30000);
     await flush();
     expect(bell.querySelector('.badge')).toBeNull();
+    expect(bell.getAttribute('aria-label')).toBe('Taarifa');
   });
 
   it('does nothing while the page is hidden or nobody is signed in', async () => {

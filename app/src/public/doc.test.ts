@@ -52,7 +52,7 @@ describe('the title, the balance and "pay here"', () => {
     ['an ordered quotation', quote({ status: 'ordered' }), 'Quotation', null, true],
   ])('%s', async (_, d, title, due, payHere) => {
     await shown(d);
-    expect(text('.dh h3')).toBe(title);
+    expect(text('.dh h2')).toBe(title);
     expect(document.title).toBe(`${title} Asha Simu`);
     const last = rows().at(-1)!;
     if (due === null) expect(last[0]).toBe('Total');
@@ -67,7 +67,7 @@ describe('the title, the balance and "pay here"', () => {
 
   it('in Swahili too', async () => {
     await shown(order({ total: 50000, paid: 50000, payments: [{ kind: 'pay', amount: 50000, at: '2025-12-29T10:00:00Z' }] }), 'sw');
-    expect(text('.dh h3')).toBe('Risiti');
+    expect(text('.dh h2')).toBe('Risiti');
     expect(rows()).toEqual([
       ['Redmi 13C1 × 50,000', '50,000'],
       ['Jumla', 'TSh 50,000'],
@@ -184,7 +184,7 @@ describe('the tracking card', () => {
       }),
     );
     const card = app().querySelectorAll('main section')[1]!;
-    expect(card.querySelector('h3')!.textContent).toBe('Tracking');
+    expect(card.querySelector('h2')!.textContent).toBe('Tracking');
     expect(card.querySelector('.pill')!.textContent).toBe('In transit');
     expect([...card.querySelectorAll('.ev')].map((p) => p.textContent)).toEqual([
       `● New request · ${new Date('2025-12-28T09:00:00Z').toLocaleString()}`,
@@ -254,10 +254,10 @@ describe('the customer\'s actions', () => {
 
   it('the language button draws the page again from a fresh read', async () => {
     const calls = await shown(order(), 'sw');
-    expect(text('.dh h3')).toBe('Ankara');
+    expect(text('.dh h2')).toBe('Ankara');
     $('.lng')!.click();
     await flush();
-    expect(text('.dh h3')).toBe('Invoice');
+    expect(text('.dh h2')).toBe('Invoice');
     expect(text('.lng')).toBe('SW');
     expect(calls.filter((c) => c.path === PATH)).toHaveLength(2);
   });
@@ -279,7 +279,7 @@ describe('reading the record', () => {
     expect(app().querySelectorAll('.bell, nav.tabs')).toHaveLength(0);
     slow.resolve(reply(order()));
     await flush();
-    expect(text('.dh h3')).toBe('Invoice');
+    expect(text('.dh h2')).toBe('Invoice');
   });
 
   it('an unknown link shows the service\'s message', async () => {
@@ -289,7 +289,7 @@ describe('reading the record', () => {
 
   it('without a network, never an earlier answer', async () => {
     await shown(order(), 'sw');
-    expect(text('.dh h3')).toBe('Ankara');
+    expect(text('.dh h2')).toBe('Ankara');
     offline();
     const { render } = await import('../core/router');
     render();

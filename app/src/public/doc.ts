@@ -5,7 +5,7 @@ import { api, errText, oops } from '../core/api';
 import { B, D, E, N, tel } from '../core/format';
 import { L } from '../core/lang';
 import { newest, render } from '../core/router';
-import { bindLang, brand, langButton } from '../core/shell';
+import { bindLang, brandHeading, brandPlain, langButton } from '../core/shell';
 import { conversion } from '../winga/customers/model';
 import { jp, shipText, stepText } from '../winga/orders/model';
 
@@ -79,7 +79,7 @@ function docCard(d: PublicDoc, name: string): string {
   return (
     `<section class="card">` +
     `<div class="row dh"><div class="grow"><h1>${B(name)}</h1>${telLink(d.phone)}</div>` +
-    `<div class="right"><h3>${docTitle(d)}</h3><small class="muted">#${d.type === 'quote' ? 'Q' : 'O'}${E(d.id)} · ${D(d.created_at)}</small></div></div>` +
+    `<div class="right"><h2>${docTitle(d)}</h2><small class="muted">#${d.type === 'quote' ? 'Q' : 'O'}${E(d.id)} · ${D(d.created_at)}</small></div></div>` +
     (d.customer ? `<p>${L('Kwa', 'To')}: <b>${B(d.customer)}</b></p>` : '') +
     table(d) +
     (d.note ? `<p class="jnote">${B(d.note)}</p>` : '') +
@@ -95,7 +95,7 @@ function docCard(d: PublicDoc, name: string): string {
 function trackCard(d: DocOrder): string {
   return (
     `<section class="card">` +
-    `<div class="row"><h3 class="grow">${L('Safari ya mzigo', 'Tracking')}</h3>${jp(d.status)}</div>` +
+    `<div class="row"><h2 class="grow h3">${L('Safari ya mzigo', 'Tracking')}</h2>${jp(d.status)}</div>` +
     d.events.map((e) => `<p class="ev"><small>● <b>${E(stepText(e.status))}</b> · ${when(e.at)}</small></p>`).join('') +
     (d.ship_method ? `<p>${E(shipText(d.ship_method))}${d.ship_to ? ` → ${B(d.ship_to)}` : ''}</p>` : '') +
     (d.carrier ? `<p>${B(d.carrier)}${d.carrier_phone ? ` · ${telLink(d.carrier_phone)}` : ''}</p>` : '') +
@@ -113,7 +113,7 @@ function trackCard(d: DocOrder): string {
 export function docPage(token: string): void {
   const live = newest();
   const app = document.getElementById('app')!;
-  app.innerHTML = `<header class="wel-top ph">${brand()}${langButton()}</header><main class="main doc"><p class="empty">…</p></main>`;
+  app.innerHTML = `<header class="wel-top ph">${brandHeading()}${langButton()}</header><main class="main doc"><p class="empty">…</p></main>`;
   bindLang(app);
   const main = app.querySelector('main')!;
   const path = `/public/doc/${token}`;
@@ -122,6 +122,7 @@ export function docPage(token: string): void {
       if (!live()) return;
       const name = d.biz || d.winga;
       document.title = `${docTitle(d)} ${name}`;
+      brandPlain(app);
       main.innerHTML =
         docCard(d, name) +
         (d.type === 'order' ? trackCard(d) : '') +

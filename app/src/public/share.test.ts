@@ -25,12 +25,12 @@ describe('the shared product page', () => {
     await opened();
     expect(calls.map((c) => c.path)).toEqual(['/public/share/0123456789abcdef']);
     expect(document.title).toBe('Simu X');
-    expect(app().querySelector('header')!.innerHTML).toMatch(/^<img class="brand" src="[^"]*" alt="Sokavu">$/);
+    expect(app().querySelector('header')!.innerHTML).toMatch(/^<img class="brand" src="[^"]*" alt="Sokavu" width="101" height="28">$/);
     expect(text('.wp')).toBe('TSh 15,000');
     expect(text('.pill.g')).toBe('Ipo');
     expect(text('main p:nth-of-type(4)')).toBe('Muuzaji: Asha <Muuzaji>');
     expect(app().querySelector('.pic .i')).not.toBeNull();
-    expect(text('h2 + p.sm')).toBe('');
+    expect(text('h1 + p.sm')).toBe('');
     const [wa, call] = [...app().querySelectorAll('a.btn')];
     expect(wa!.getAttribute('href')).toBe(`https://wa.me/255712345678?text=${encodeURIComponent('Habari, nahitaji Simu X (TSh 15,000)')}`);
     expect(call!.getAttribute('href')).toBe('tel:0712345678');
@@ -44,7 +44,7 @@ describe('the shared product page', () => {
     await opened('en');
     expect(text('.pill.r')).toBe('Sold out');
     expect(text('a.btn.light')).toBe('Call');
-    expect(text('h2 + p.sm')).toBe('Tecno');
+    expect(text('h1 + p.sm')).toBe('Tecno');
     expect(decodeURIComponent(app().querySelector('a.btn.acc')!.getAttribute('href')!.split('?text=')[1]!)).toBe('Hello, I want Simu X (TSh 15,000)');
   });
 

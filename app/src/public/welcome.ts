@@ -62,7 +62,7 @@ const kindButton = (k: Kind, kind: Kind, text: string): string =>
 export function welcomeHtml(signIn: boolean, kind: Kind, native: boolean): string {
   return (
     `<header class="wel-top">${brand()}${langButton()}</header>` +
-    `<div class="wel"><section class="intro"><img class="logo" src="${logo}" alt="">` +
+    `<main class="wel"><section class="intro"><img class="logo" src="${logo}" alt="">` +
     `<h1>${L('Jua duka lipi lina bidhaa, <em>kwa bei ya winga.</em>', 'Know which shop has it, <em>at the winga price.</em>')}</h1>` +
     `<p>${L(
       'Tafuta bidhaa, ona maduka ya karibu, shiriki kwa wateja kwa bei yako, na uweke kumbukumbu za biashara yako yote.',
@@ -75,9 +75,10 @@ export function welcomeHtml(signIn: boolean, kind: Kind, native: boolean): strin
     kindButton('winga', kind, L('Mimi ni Winga', 'I am a Winga')) +
     kindButton('shop', kind, L('Nina Duka', 'I have a Shop')) +
     `</div><form class="stack">${signIn ? signInForm() : registerForm(kind)}</form>` +
-    `<button class="btn light sm mode" type="button">${modeText(signIn)}</button></section></div>` +
-    `<p class="foot"><a href="#/privacy">${L('Faragha', 'Privacy')}</a> · KIPRA · ${E(SUPPORT)}</p>` +
-    (native ? '' : `<p class="center"><a class="btn light sm dl" href="/download/">${L('Pakua app ya Android', 'Get the Android app')}</a></p>`)
+    `<button class="btn light sm mode" type="button">${modeText(signIn)}</button></section></main>` +
+    `<footer><p class="foot"><a href="#/privacy">${L('Faragha', 'Privacy')}</a> · KIPRA · ${E(SUPPORT)}</p>` +
+    (native ? '' : `<p class="center"><a class="btn light sm dl" href="/download/">${L('Pakua app ya Android', 'Get the Android app')}</a></p>`) +
+    '</footer>'
   );
 }
 

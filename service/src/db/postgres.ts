@@ -30,13 +30,30 @@ export interface PostgresOptions {
   schema?: string;
 }
 
+// Each database's pool, for the metrics of its waits.
+const pools = new WeakMap<Kysely<DB>, pg.Pool>();
+
+export interface PoolCounts {
+  waiting: number;
+  idle: number;
+  total: number;
+}
+
+// Null on SQLite, which has no pool.
+export function poolCounts(db: Kysely<DB>): PoolCounts | null {
+  const pool = pools.get(db);
+  return pool ? { waiting: pool.waitingCount, idle: pool.idleCount, total: pool.totalCount } : null;
+}
+
 export function openPostgres(url: string, { poolSize = 10, schema }: PostgresOptions = {}): Kysely<DB> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema()] });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema()] });
+  pools.set(db, pool);
+  return db;
 }
 
 // The migrations name SQLite's types: integers (money, counts, ids) become bigint so that no sum

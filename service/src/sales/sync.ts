@@ -1,5 +1,6 @@
 // Linked shops follow their sales system: names, normal prices and stock of synced products.
 import { takeRound } from '../rounds';
+import { tally } from '../tally';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { StockKey } from '../../../contract/products';
@@ -85,10 +86,14 @@ export function scheduleSync(app: FastifyInstance, db: Kysely<DB>, sales: SalesS
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    const report = (err: unknown) => app.log.error({ err }, 'sales sync failed');
+    const report = (err: unknown) => {
+      tally('sales_sync_failed');
+      app.log.error({ err }, 'sales sync failed');
+    };
     takeRound(db, 'sales sync', Math.floor(Date.now() / everyMs))
       .then((mine) => {
         if (!mine) return;
+        tally('sales_sync_run');
         app.log.info('sales sync round');
         return syncAll(db, sales, report);
       })

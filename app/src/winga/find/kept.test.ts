@@ -52,7 +52,7 @@ describe('the lists', () => {
 
   it('shows dashes for no products or shops and nothing for no searches', async () => {
     await opened('#/saved', () => reply(saved()));
-    expect(texts('main h3')).toEqual(['Bidhaa', 'Maduka', 'Ulichotafuta']);
+    expect(texts('main h2')).toEqual(['Bidhaa', 'Maduka', 'Ulichotafuta']);
     expect(texts('main p.muted')).toEqual(['—', '—']);
     expect(app().querySelectorAll('main a.card')).toHaveLength(0);
   });

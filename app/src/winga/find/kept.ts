@@ -34,13 +34,13 @@ export async function saved(): Promise<Screen> {
     tab: 'find',
     title: L('Vilivyohifadhiwa', 'Saved'),
     html:
-      `<h3 class="lr">${L('Bidhaa', 'Products')}</h3>` +
+      `<h2 class="lr">${L('Bidhaa', 'Products')}</h2>` +
       (d.products.length ? d.products.map(pcard).join('') : none) +
-      `<h3 class="lr">${L('Maduka', 'Shops')}</h3>` +
+      `<h2 class="lr">${L('Maduka', 'Shops')}</h2>` +
       (d.shops.length
         ? d.shops.map((s) => `<a class="card lk" href="#/shop/${E(s.id)}"><b>${E(s.name)}</b><span class="sm muted">${E(s.area)}</span></a>`).join('')
         : none) +
-      `<h3 class="lr">${L('Ulichotafuta', 'Search history')}</h3>` +
+      `<h2 class="lr">${L('Ulichotafuta', 'Search history')}</h2>` +
       d.searches
         .map((s) => `<a class="card lk" href="#/find?q=${E(encodeURIComponent(s.q))}"><span>${E(s.q)}</span><span class="sm muted">${ago(s.at)}</span></a>`)
         .join(''),

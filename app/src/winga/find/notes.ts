@@ -1,6 +1,6 @@
 // The notifications behind the bell, for winga and shop owners alike.
 import type { Notification } from '../../../../contract/notifications';
-import { api } from '../../core/api';
+import { api, pick } from '../../core/api';
 import { ago, E } from '../../core/format';
 import { L } from '../../core/lang';
 import type { Screen } from '../../core/router';
@@ -10,8 +10,10 @@ import { wait } from '../../core/shell';
 /** Where a notification leads: its own route when it is one, else home; null for none. */
 export const noteLink = (link: string | null): string | null => (!link ? null : link.startsWith('#/') ? link : '#/');
 
+// Titles are the service's own "Swahili / English" words; bodies carry user values (a product
+// "Cable / Charger") and stay whole.
 function card(n: Notification): string {
-  const inner = `<b>${E(n.title)}</b><small>${E(n.body)}${n.body ? ' · ' : ''}${E(ago(n.at))}</small>`;
+  const inner = `<b>${E(pick(n.title))}</b><small>${E(n.body)}${n.body ? ' · ' : ''}${E(ago(n.at))}</small>`;
   const to = noteLink(n.link);
   return to ? `<a class="card nt" href="${E(to)}">${inner}</a>` : `<div class="card nt">${inner}</div>`;
 }

@@ -29,4 +29,4 @@ export const MORE_TOOLS: Tool[] = [
 
 /** Tiles four to a row (three on the narrowest phones), each a link to its tool. */
 export const grid = (tools: Tool[]): string =>
-  `<nav class="tools">${tools.map(([r, sw, en, i]) => `<a class="tool" href="#/${r}"><span class="ti">${ic(i)}</span><span>${L(sw, en)}</span></a>`).join('')}</nav>`;
+  `<nav class="tools" aria-label="${L('Zana', 'Tools')}">${tools.map(([r, sw, en, i]) => `<a class="tool" href="#/${r}"><span class="ti">${ic(i)}</span><span>${L(sw, en)}</span></a>`).join('')}</nav>`;

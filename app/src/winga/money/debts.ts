@@ -52,9 +52,9 @@ export async function madeni(): Promise<Screen> {
     title: L('Madeni', 'Debts'),
     html:
       `<div class="kpis">${kpi(L('Unadai wateja', 'Customers owe you'), N(customersOwe))}${kpi(L('Unadaiwa na maduka', 'You owe shops'), N(youOwe), youOwe > 0)}</div>` +
-      `<h3>${L('Wateja', 'Customers')}</h3>` +
+      `<h2 class="h3">${L('Wateja', 'Customers')}</h2>` +
       (jobs.items.length ? jobs.items.map(jcard).join('') + more(jobs) : none) +
-      `<div class="row jh"><h3 class="grow">${L('Maduka (mkopo)', 'Shops (credit)')}</h3>` +
+      `<div class="row jh"><h2 class="grow h3">${L('Maduka (mkopo)', 'Shops (credit)')}</h2>` +
       `<button class="btn acc sm" type="button" data-a="add" aria-label="${L('Deni la duka', 'Shop debt')}">+</button></div>` +
       (shops.length ? shops.map(card).join('') : none),
     bind: (m) => {

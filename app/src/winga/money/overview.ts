@@ -33,12 +33,12 @@ function reportArea(r: Report): string {
     `<div class="kpis k3">${kpi(L('Mauzo', 'Sales'), N(t.sales))}${kpi(L('Faida ya kazi', 'Job profit'), N(t.profit))}${kpi(L('Matumizi', 'Expenses'), N(t.expenses))}</div>`;
   if (r.items.length)
     html +=
-      `<section class="card"><h3>${L('Bidhaa zenye faida', 'Most profitable')}</h3><table class="it8">` +
+      `<section class="card"><h2 class="h3">${L('Bidhaa zenye faida', 'Most profitable')}</h2><table class="it8">` +
       r.items.slice(0, 8).map((i) => `<tr><td>${E(i.item)} ×${E(i.qty)}</td><td class="right">${N(i.profit)}</td></tr>`).join('') +
       `</table></section>`;
   if (r.days.length > 1)
     html +=
-      `<section class="card"><div class="row"><h3 class="grow">${L('Kwa siku', 'By day')}</h3><button class="btn light sm" type="button" data-a="csv">Excel (CSV)</button></div>` +
+      `<section class="card"><div class="row"><h2 class="grow h3">${L('Kwa siku', 'By day')}</h2><button class="btn light sm" type="button" data-a="csv">Excel (CSV)</button></div>` +
       `<table class="bd">${r.days.slice(-31).map((d) => `<tr><td>${D(d.day)}</td><td class="right">${N(d.sales)}</td><td class="right">${N(d.profit)}</td></tr>`).join('')}</table></section>`;
   return html;
 }
@@ -72,7 +72,7 @@ export async function money(): Promise<void> {
       grid(TOOLS) +
       `<div class="row mt"><a class="btn light sm" href="#/reports">${L('Ripoti zaidi', 'More reports')}</a>` +
       `<span class="grow"></span><button class="btn acc sm" type="button" data-a="exp">${L('+ Matumizi', '+ Expense')}</button></div>` +
-      `<h3>${L('Matumizi ya karibuni', 'Recent expenses')}</h3><div class="xl"></div>`,
+      `<h2 class="h3">${L('Matumizi ya karibuni', 'Recent expenses')}</h2><div class="xl"></div>`,
   );
   const m = main()!;
   onPeriod(m, (p) => {

@@ -61,8 +61,8 @@ export async function planner(): Promise<Screen> {
     `<div class="row pd"><label class="f grow"><span>${L('Tarehe', 'Date')}</span><input type="date" name="day" value="${E(day)}"></label>` +
     `<button class="btn acc add" type="button" aria-label="${L('Kazi ya kupanga', 'Plan a task')}">+</button></div>` +
     (p.total
-      ? `<p class="muted">${p.done} / ${p.total} ${L('zimekamilika', 'done')}</p>` +
-        `<div class="bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${p.pct}"><i></i></div>`
+      ? `<p class="muted" id="pdone">${p.done} / ${p.total} ${L('zimekamilika', 'done')}</p>` +
+        `<div class="bar" role="progressbar" aria-labelledby="pdone" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${p.pct}"><i></i></div>`
       : '') +
     (d.tasks.length ? d.tasks.map((t) => row(t, day)).join('') : `<p class="empty">${L('Hakuna kazi ulizopanga.', 'Nothing planned.')}</p>`) +
     (waiting.length ? `<h2>${L('Inayokusubiri', 'Waiting for you')}</h2>${hints(waiting)}` : '') +

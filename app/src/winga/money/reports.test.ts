@@ -89,7 +89,7 @@ describe('report area', () => {
       ),
     );
     expect([...b.querySelectorAll('.kpi.neg .l')].map((l) => l.textContent)).toEqual(['Faida', 'Unadaiwa']);
-    expect([...b.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Wateja bora', 'Maduka yaliyokupa faida', 'Hali ya oda']);
+    expect([...b.querySelectorAll('h2.h3')].map((h) => h.textContent)).toEqual(['Wateja bora', 'Maduka yaliyokupa faida', 'Hali ya oda']);
     const link = b.querySelector('a')!;
     expect([link.getAttribute('href'), link.textContent]).toEqual(['#/customer/3', '<b>Asha</b>']);
     expect([...b.querySelectorAll('tr')].map((r) => r.textContent)).toEqual([

@@ -31,14 +31,14 @@ export function bars(months: Pick<Insights['months'][number], 'sales' | 'profit'
 }
 
 const table = (title: string, rows: string[]): string =>
-  rows.length ? `<section class="card"><h3>${title}</h3><table><tbody>${rows.join('')}</tbody></table></section>` : '';
+  rows.length ? `<section class="card"><h2 class="h3">${title}</h2><table><tbody>${rows.join('')}</tbody></table></section>` : '';
 
 const money2 = (a: number, b: number): string => `<td class="right nw">${N(a)}<div class="sm muted">${N(b)}</div></td>`;
 
 /** The report area's markup; the bars get their widths once it is in place (`widen`). */
 export function reportHtml(d: Insights): string {
   const months = d.months.length
-    ? `<section class="card"><h3>${L('Ukuaji kwa mwezi', 'Growth by month')}</h3>` +
+    ? `<section class="card"><h2 class="h3">${L('Ukuaji kwa mwezi', 'Growth by month')}</h2>` +
       `<p class="sm legend"><span class="sw s"></span>${L('Mauzo', 'Sales')} <span class="sw p"></span>${L('Faida', 'Profit')}</p>` +
       d.months
         .map(

@@ -21,6 +21,7 @@ import * as dayBounds from './022_day_bounds';
 import * as honestText from './022_honest_text';
 import * as knownDevices from './022_known_devices';
 import * as keptBooks from './024_kept_books';
+import * as keptBooksLocks from './024_kept_books_locks';
 import * as owingRecent from './025_owing_recent';
 import * as documentLimits from './026_document_limits';
 import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '022_honest_text': honestText,
   '022_known_devices': knownDevices,
   '024_kept_books': keptBooks,
+  '024_kept_books_locks': keptBooksLocks,
   '025_owing_recent': owingRecent,
   '026_document_limits': documentLimits,
   '026_spread_catalogue_counts': spreadCatalogueCounts,
