@@ -64,6 +64,18 @@ async function docPath(service: Service, token: string): Promise<string | undefi
   return link.url ? new URL(link.url).pathname : undefined;
 }
 
+/** The planner (its hints, tasks and follow-ups) and a customer's document read from an address of its own each time,
+ * as customers' phones are: both should cost what a simple read costs. */
+export async function readCostCases(service: Service, token: string): Promise<ServiceCase[]> {
+  const cases: ServiceCase[] = [{ what: 'GET /plan', endpoint: { name: 'plan', path: '/plan', signedIn: true }, cpuLimit: 2, p50Limit: 6 }];
+  const doc = await docPath(service, token);
+  if (doc) {
+    const path = `/public/doc/${doc.slice(doc.lastIndexOf('/') + 1)}`;
+    cases.push({ what: 'GET /public/doc, each from an address of its own', endpoint: { name: 'document', path, addresses: true }, cpuLimit: 2, p50Limit: 6 });
+  }
+  return cases;
+}
+
 /** The returning winga's home and a customer's document, each to be drawn within its limit of its static copy. */
 export async function signedInPages(service: Service, token: string): Promise<PageCase[]> {
   const me = await (await fetch(`${service.url}/me`, { headers: { authorization: `Bearer ${token}` } })).text();
@@ -89,7 +101,7 @@ export async function goalRows(service: Service, token: string, CATALOGUE: numbe
   }
   const bare = await startBare();
   try {
-    const cases: ServiceCase[] = [...costCases(ORDERS), coldSearchCase(CATALOGUE, true), coldSearchCase(CATALOGUE, false)];
+    const cases: ServiceCase[] = [...costCases(ORDERS), ...(await readCostCases(service, token)), coldSearchCase(CATALOGUE, true), coldSearchCase(CATALOGUE, false)];
     rows.push(...(await serviceRatioRows(service, bare, token, cases)));
     rows.push(await coldWordRow(service.url, token, CATALOGUE));
     rows.push(...(await bookOfAllRows(service, bare, token, ORDERS)));

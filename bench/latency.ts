@@ -15,6 +15,9 @@ export interface Endpoint {
   paths?: string[];
   /** Each request's body gets a fresh `client_key`, so every POST makes a new record. */
   freshKey?: boolean;
+  /** Each request comes from an address of its own (`X-Forwarded-For`, to a service trusting loopback),
+   * as customers' phones do: a per-address limit then holds nobody back. */
+  addresses?: boolean;
 }
 
 export interface Latency {

@@ -27,10 +27,12 @@ let sent = 0;
 function send(agent: Agent, base: URL, endpoint: Endpoint, token: string): Promise<number> {
   const fresh = endpoint.freshKey ? { ...(endpoint.body as object), client_key: randomUUID() } : endpoint.body;
   const body = fresh === undefined ? undefined : JSON.stringify(fresh);
-  const path = endpoint.paths ? endpoint.paths[sent++ % endpoint.paths.length]! : endpoint.path;
+  const path = endpoint.paths ? endpoint.paths[sent % endpoint.paths.length]! : endpoint.path;
+  sent++;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (endpoint.signedIn) headers.authorization = `Bearer ${token}`;
+  if (endpoint.addresses) headers['x-forwarded-for'] = `10.${process.pid % 256}.${(sent >> 8) % 256}.${sent % 256}`;
   return new Promise((done, fail) => {
     const call = request(
       { agent, host: base.hostname, port: base.port, path, method: endpoint.method ?? 'GET', headers },

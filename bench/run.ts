@@ -5,6 +5,7 @@ import { appDir, DEMO, findChromium, startService, type Service } from '../e2e/s
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { longestHold } from './hold';
 import { bookScaleRows } from './books';
+import { copyRows } from './copy';
 import { eraseRow } from './erase';
 import { lighthouseRows } from './lighthouse';
 import { floodRows } from './flood';
@@ -123,7 +124,8 @@ async function main(): Promise<void> {
   if (!existsSync(assets)) throw new Error(`${assets} is missing: build the app first (vite build).`);
   const rows = sizeRows(assets);
   process.env.DEMO_PRODUCTS = String(CATALOGUE);
-  const service = await startService();
+  // Trusting loopback lets the document's reads come from addresses of their own (bench/goals.ts).
+  const service = await startService({ env: { TRUST_PROXY: 'loopback' } });
   try {
     rows.push(...(await pageRows(service)));
     rows.push(...(await workerRows(findChromium(), service.url, appDir())));
@@ -141,6 +143,7 @@ async function main(): Promise<void> {
   // Each setup starts a service of its own, so these run once the main service has stopped.
   if (process.env.BENCH_MILLION !== '0') rows.push(...(await millionRows()));
   if (process.env.BENCH_SCALE !== '0') rows.push(...(await scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
+  if (process.env.BENCH_COPY !== '0') rows.push(...(await copyRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   console.log(`\nSokavu bench (KB = 1000 bytes; page times: median of ${RUNS} cold loads, no HTTP cache)\n`);
   printTable(rows);
 }

@@ -41,6 +41,8 @@ interface Setup {
   name: string;
   workers: number;
   databaseUrl: string | null;
+  /** Only the new order: how writes scale with processes. */
+  writesOnly?: boolean;
 }
 
 // A database of the bench's own on the given server, dropped afterwards.
@@ -90,7 +92,7 @@ async function setupRows(setup: Setup): Promise<Row[]> {
     const token = ((await login.json()) as { token?: string }).token ?? '';
     const bare = await measureLatency(service.url, BARE, token);
     const rows: Row[] = [{ what: `${BARE.name}, ${setup.name}`, measured: `${bare.perSecond.toFixed(0)}/s, p99 ${ms(bare.p99)}`, budget: '—', verdict: '—' }];
-    for (const endpoint of MEASURED) {
+    for (const endpoint of MEASURED.filter((e) => !setup.writesOnly || e.method === 'POST')) {
       const what = `${endpoint.name}, ${setup.name}`;
       const budget = `≤ ${endpoint.slower}× bare's time per answer and p99`;
       if (!token) {
@@ -117,16 +119,24 @@ async function setupRows(setup: Setup): Promise<Row[]> {
 export async function scaleRows(serverUrl: string | null): Promise<Row[]> {
   const rows: Row[] = [];
   rows.push(...(await setupRows({ name: 'SQLite, 1 process', workers: 1, databaseUrl: null })));
+  // Writes at 2 processes too: whether a write waiting for SQLite's lock holds up its process.
+  if (PROCESSES > 2) rows.push(...(await setupRows({ name: 'SQLite, 2 processes', workers: 2, databaseUrl: null, writesOnly: true })));
   rows.push(...(await setupRows({ name: `SQLite, ${PROCESSES} processes`, workers: PROCESSES, databaseUrl: null })));
   if (!serverUrl) {
     rows.push(unmeasured(`PostgreSQL, ${PROCESSES} processes`, 'no BENCH_DATABASE_URL', '—'));
     return rows;
   }
-  const db = await benchDatabase(serverUrl);
-  try {
-    rows.push(...(await setupRows({ name: `PostgreSQL, ${PROCESSES} processes`, workers: PROCESSES, databaseUrl: db.url })));
-  } finally {
-    await db.drop();
+  // PostgreSQL's writes should scale with processes: one process first, for writes only.
+  for (const setup of [
+    { name: 'PostgreSQL, 1 process', workers: 1, writesOnly: true },
+    { name: `PostgreSQL, ${PROCESSES} processes`, workers: PROCESSES },
+  ]) {
+    const db = await benchDatabase(serverUrl);
+    try {
+      rows.push(...(await setupRows({ ...setup, databaseUrl: db.url })));
+    } finally {
+      await db.drop();
+    }
   }
   return rows;
 }

@@ -24,6 +24,8 @@ export interface BooksCheck {
   tables: readonly (keyof DB & string)[];
   find(db: Kysely<DB>): Promise<Drift[]>;
   repair(trx: Kysely<DB>, drifted: Drift[]): Promise<void>;
+  /** False for a figure no version before could have let drift: a start then skips it. */
+  atStart?: false;
 }
 
 const idOf = (d: Drift) => Number(d.what.slice(d.what.lastIndexOf(' ') + 1));
@@ -175,9 +177,12 @@ const stepCounts: BooksCheck = {
 };
 
 // The books kept by day and month (db/kept.ts): each kept row against its rows summed afresh. A
-// repair makes each drifted table anew from its rows.
+// repair makes each drifted table anew from its rows. Their migration filled them from the rows and
+// every write since moves them, so a start does not sum a whole history again (seconds at 100,000
+// orders); the operator's check does.
 const keptBooks: BooksCheck = {
   name: 'kept books',
+  atStart: false,
   tables: [...KEPT_SOURCES, ...KEPT_TABLES] as (keyof DB & string)[],
   async find(db) {
     return (await keptDifferences(db)).map((d) => ({ check: this.name, what: `${d.table} ${d.key} ${d.column}`, stored: d.kept, computed: d.fresh }));
@@ -239,7 +244,7 @@ export const describeDrift = (d: Drift) => `${d.check}: ${d.what} is ${d.stored 
  */
 export async function checkOnStart(db: Kysely<DB>, log: (line: string) => void): Promise<void> {
   const started = Date.now();
-  const drifted = await checkBooks(db);
+  const drifted = await checkBooks(db, CHECKS.filter((c) => c.atStart !== false));
   if (drifted.length === 0) return;
   for (const d of drifted.slice(0, 50)) log(`Books: ${describeDrift(d)}`);
   log(

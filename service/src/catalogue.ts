@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import { CAT_KEYS, REG } from '../../contract/tables';
 import { newestWithWords, words } from './db/fts';
 import { joinedRows, placeIn } from './db/joined';
-import { rowChanges, writtenElsewhere } from './db/changes';
+import { rowChanges, writtenElsewhere, type CatalogueCounts } from './db/changes';
 import type { DB } from './db/types';
 import type { CardRow, Point } from './products';
 import { nextTurn } from './turn';
@@ -263,8 +263,8 @@ function wider(cache: Cache, f: Filter): Matches | undefined {
   return undefined;
 }
 
-export async function matches(db: Kysely<DB>, f: Filter): Promise<Matches> {
-  if (await writtenElsewhere(db)) catalogueChanged(db);
+export async function matches(db: Kysely<DB>, f: Filter, known?: CatalogueCounts): Promise<Matches> {
+  if (await writtenElsewhere(db, known)) catalogueChanged(db);
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Cache()));
   const key = keyOf(f);
@@ -407,8 +407,8 @@ const MAX_CARDS = 50_000;
 
 // The card rows of these products (undefined for one gone), from memory while no product or
 // shop row has changed since they were read.
-export async function cardRows(db: Kysely<DB>, ids: number[]): Promise<(CardRow | undefined)[]> {
-  const changes = await rowChanges(db);
+export async function cardRows(db: Kysely<DB>, ids: number[], known?: CatalogueCounts): Promise<(CardRow | undefined)[]> {
+  const changes = await rowChanges(db, known);
   let c = cards.get(db);
   if (c?.changes !== changes) cards.set(db, (c = { changes, rows: new Map() }));
   const kept = c.rows;

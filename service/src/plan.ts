@@ -4,6 +4,7 @@
 //  - A daily task shows on its own day and every day after, and is done day by day.
 import type { Kysely } from 'kysely';
 import type { Follow, Task } from '../../contract/plan';
+import { perForm, reusable, reusableRecord } from './db/compiled';
 import type { DB } from './db/types';
 import { refuse } from './errors';
 import { followDue } from './hints';
@@ -11,31 +12,37 @@ import { followDue } from './hints';
 export const TASK_NOT_FOUND = 'Kazi haipatikani / Task not found';
 const NOT_THAT_DAY = 'Kazi hii haianzi mpaka baadaye / This task does not start until a later day';
 
+// The form of the list follows one choice: whether the day is today or earlier (open tasks carry over).
+const listed = perForm(({ carried }: { carried: boolean }) =>
+  reusableRecord(['userId', 'day'], (db, { userId, day }: { userId: number; day: string }) =>
+    db
+      .selectFrom('tasks')
+      .select(['id', 'title', 'day', 'at', 'daily', 'done_on'])
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('task_days').select('task_days.day').whereRef('task_days.task_id', '=', 'tasks.id').where('task_days.day', '=', day))
+          .as('done_that_day'),
+      )
+      .where('user_id', '=', userId)
+      .where('day', '<=', day)
+      .where((eb) =>
+        eb.or([
+          eb('daily', '=', 1),
+          eb('day', '=', day),
+          eb('done_on', '>=', day),
+          // Open one-off tasks of earlier days carry over to today, never into days still to come.
+          ...(carried ? [eb('done_on', 'is', null)] : []),
+        ]),
+      )
+      .orderBy((eb) => eb.case().when('at', 'is', null).then(1).else(0).end())
+      .orderBy('at')
+      .orderBy('id'),
+  ),
+);
+
 /** The tasks listed under `day`: timed ones by their time, then the rest, each group in the order made. */
 export async function tasksOn(db: Kysely<DB>, userId: number, day: string, today: string): Promise<Task[]> {
-  const rows = await db
-    .selectFrom('tasks')
-    .select(['id', 'title', 'day', 'at', 'daily', 'done_on'])
-    .select((eb) =>
-      eb
-        .exists(eb.selectFrom('task_days').select('task_days.day').whereRef('task_days.task_id', '=', 'tasks.id').where('task_days.day', '=', day))
-        .as('done_that_day'),
-    )
-    .where('user_id', '=', userId)
-    .where('day', '<=', day)
-    .where((eb) =>
-      eb.or([
-        eb('daily', '=', 1),
-        eb('day', '=', day),
-        eb('done_on', '>=', day),
-        // Open one-off tasks of earlier days carry over to today, never into days still to come.
-        ...(day <= today ? [eb('done_on', 'is', null)] : []),
-      ]),
-    )
-    .orderBy((eb) => eb.case().when('at', 'is', null).then(1).else(0).end())
-    .orderBy('at')
-    .orderBy('id')
-    .execute();
+  const rows = await listed(db, { carried: day <= today }, { userId, day });
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -46,9 +53,11 @@ export async function tasksOn(db: Kysely<DB>, userId: number, day: string, today
   }));
 }
 
+const followed = reusable((db, userId: number, day: string) => followDue(db, userId, day).select(['id', 'name', 'follow_up']).orderBy('follow_up').orderBy('id'));
+
 /** Customers to follow up on `day`, the longest waiting first. */
 export async function followOn(db: Kysely<DB>, userId: number, day: string): Promise<Follow[]> {
-  const rows = await followDue(db, userId, day).select(['id', 'name', 'follow_up']).orderBy('follow_up').orderBy('id').execute();
+  const rows = await followed(db, userId, day);
   return rows.map((r) => ({ id: r.id, name: r.name, follow_up: r.follow_up! }));
 }
 

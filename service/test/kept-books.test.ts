@@ -158,6 +158,14 @@ describe('the books kept by day', () => {
       const newest = await s.db.selectFrom('jobs').select('id').where('user_id', '=', userId).where('shop_name', '=', SHOPS[1]!).orderBy('id', 'desc').executeTakeFirstOrThrow();
       await s.db.deleteFrom('jobs').where('id', '=', newest.id).execute();
     }],
+    // On PostgreSQL these meet on the winga's rows of today from several connections.
+    ['orders, payments and steps sent all at once', () =>
+      Promise.all([
+        ...[0, 1, 2, 3, 4, 5].map((i) => w.create({ customer_id: customers[i % 2 ? 0 : 2], shop_name: SHOPS[i % 3], transport: 1_000 })),
+        ...[4, 5, 6, 7].map((j) => ok(w.call('POST', `/jobs/${jobs[j]}/pay`, { amount: 1_000, method: 'cash', reference: null }))),
+        ...[11, 12, 13].map((j) => step(jobs[j]!, 'cancelled')),
+        ok(w.call('POST', '/expenses', { kind: 'kodi', amount: 4_000, day, note: null })),
+      ])],
     ['orders written many at once, in one transaction', () =>
       s.db.transaction().execute(async (trx) => {
         const ids = (await trx.insertInto('jobs').values([0, 1, 2].map((i) => ({ ...order({ customer_id: customers[0], shop_name: SHOPS[i] }), client_key: null, user_id: userId, status: 'new' as const, total: 430_000, profit: 50_000, created_at: at(addDays(day, -i)) }))).returning('id').execute()).map((r) => r.id);

@@ -1,5 +1,5 @@
 // Telling that the database changed without reading what changed.
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
 
 const seen = new WeakMap<Kysely<any>, number>();
@@ -8,11 +8,28 @@ const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version');
 // there our own writes count too.
 const WRITES = CompiledQuery.raw('SELECT sum(writes) AS data_version FROM catalogue_rows');
 
+/** The catalogue's two counts, read with a request's session where that saves a round trip. */
+export interface CatalogueCounts {
+  writes: number;
+  changes: number;
+}
+
+// On PostgreSQL every read of the counts is a round trip, so a request that needs them has them
+// read with its session (`countsWithSession`); SQLite reads them in-process, where a second
+// statement costs less than the wider session read.
+export const readsCountsWithSession = (db: Kysely<any>): boolean => isPostgres(db);
+
+/** The counts as two values of another select (scalar subqueries), named `catalogue_writes` and `catalogue_changes`. */
+export const countColumns = (eb: ExpressionBuilder<any, any>) => [
+  eb.selectFrom('catalogue_rows').select((c) => c.fn.sum<number>('writes').as('n')).as('catalogue_writes'),
+  eb.selectFrom('catalogue_rows').select((c) => c.fn.sum<number>('changes').as('n')).as('catalogue_changes'),
+];
+
 // Whether another connection (another process, such as the staff command) has written to the
-// database since the last look. Our own writes do not count.
-export async function writtenElsewhere(db: Kysely<any>): Promise<boolean> {
-  const { rows } = await db.executeQuery<{ data_version: number }>(isPostgres(db) ? WRITES : DATA_VERSION);
-  const now = rows[0]?.data_version ?? 0;
+// database since the last look. Our own writes do not count. `known`: the counts as this request
+// read them already.
+export async function writtenElsewhere(db: Kysely<any>, known?: CatalogueCounts): Promise<boolean> {
+  const now = known ? known.writes : ((await db.executeQuery<{ data_version: number }>(isPostgres(db) ? WRITES : DATA_VERSION)).rows[0]?.data_version ?? 0);
   const before = seen.get(db);
   seen.set(db, now);
   return before !== undefined && before !== now;
@@ -79,7 +96,8 @@ export async function dropRowCount(db: Kysely<any>): Promise<void> {
 const ROW_CHANGES = CompiledQuery.raw('SELECT changes FROM catalogue_rows');
 const SPREAD_CHANGES = CompiledQuery.raw('SELECT sum(changes) AS changes FROM catalogue_rows');
 
-export async function rowChanges(db: Kysely<any>): Promise<number> {
+export async function rowChanges(db: Kysely<any>, known?: CatalogueCounts): Promise<number> {
+  if (known) return known.changes;
   const { rows } = await db.executeQuery<{ changes: number }>(isPostgres(db) ? SPREAD_CHANGES : ROW_CHANGES);
   return rows[0]?.changes ?? 0;
 }

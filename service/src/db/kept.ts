@@ -334,31 +334,54 @@ async function createSqliteTriggers(db: Kysely<any>): Promise<void> {
 }
 
 // PostgreSQL: one function per source table, run as the transaction commits (deferred, as the order
-// counts are), so a winga's day rows are locked only while its writer commits. An update whose key
-// moves takes the smaller key first, so two opposite moves at once never wait on each other.
+// counts are), so a winga's day rows are locked only while its writer commits. A transaction's
+// writes to one winga's kept rows, its order counts and owing totals come from several triggers in
+// the order its statements ran; two such transactions could take two of those rows in opposite
+// orders and wait on each other. So each first takes the winga's own lock (a transaction-scoped
+// advisory lock), and the triggers are named to run before the counts' and totals' on the same
+// event: a winga's writers commit their figures one after another, never crosswise.
+const LOCKS = 24;
+const triggerName = (from: Source) => `${from}_books`;
+
 async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
   const w = POSTGRES;
   for (const from of sources()) {
     const parts = feedsOf(from).map(([t, f]) => {
       const old = add(t, f, 'OLD', w, '') + ' ' + leave(t, f, w, '');
       const now = add(t, f, 'NEW', w, '');
-      const smallerNew = `ROW(${f.keys('NEW', w).join(', ')}) < ROW(${f.keys('OLD', w).join(', ')})`;
       return `IF TG_OP = 'INSERT' THEN ${now}
         ELSIF TG_OP = 'DELETE' THEN ${old}
-        ELSIF ${moved(f).slice(5)} THEN
-          IF ${smallerNew} THEN ${now} ${old} ELSE ${old} ${now} END IF;
+        ELSIF ${moved(f).slice(5)} THEN ${old} ${now}
         END IF;`;
     });
+    // The lock's key: the winga's id under a tag of its own in the high bits.
+    const key = (id: string) => `pg_advisory_xact_lock((${LOCKS}::bigint << 48) + ${id})`;
+    const lock = `IF TG_OP = 'DELETE' THEN PERFORM ${key('OLD.user_id')};
+      ELSIF TG_OP = 'INSERT' THEN PERFORM ${key('NEW.user_id')};
+      ELSE
+        PERFORM ${key('LEAST(OLD.user_id, NEW.user_id)')};
+        PERFORM ${key('GREATEST(OLD.user_id, NEW.user_id)')};
+      END IF;`;
     await sql
-      .raw(`CREATE OR REPLACE FUNCTION kept_${from}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${parts.join('\n')} RETURN NULL; END $$`)
+      .raw(`CREATE OR REPLACE FUNCTION ${triggerName(from)}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${lock} ${parts.join('\n')} RETURN NULL; END $$`)
       .execute(db);
     await sql
       .raw(
-        `CREATE CONSTRAINT TRIGGER kept_${from} AFTER INSERT OR DELETE OR UPDATE OF ${readsOf(from).join(', ')} ON ${from}
-         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION kept_${from}()`,
+        `CREATE CONSTRAINT TRIGGER ${triggerName(from)} AFTER INSERT OR DELETE OR UPDATE OF ${readsOf(from).join(', ')} ON ${from}
+         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${triggerName(from)}()`,
       )
       .execute(db);
   }
+}
+
+/** PostgreSQL: the triggers made anew, under the winga's lock, replacing those first made without it. */
+export async function renewKeptTriggers(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) return;
+  for (const from of sources()) {
+    await sql.raw(`DROP FUNCTION IF EXISTS kept_${from}() CASCADE`).execute(db);
+    await sql.raw(`DROP FUNCTION IF EXISTS ${triggerName(from)}() CASCADE`).execute(db);
+  }
+  await createPostgresTriggers(db);
 }
 
 /** Creates the kept tables, fills them from the rows there are, and sets the triggers that keep them. */
@@ -378,7 +401,7 @@ export async function createKept(db: Kysely<any>): Promise<void> {
 
 export async function dropKept(db: Kysely<any>): Promise<void> {
   for (const from of sources()) {
-    if (isPostgres(db)) await sql.raw(`DROP FUNCTION IF EXISTS kept_${from}() CASCADE`).execute(db);
+    if (isPostgres(db)) await sql.raw(`DROP FUNCTION IF EXISTS ${triggerName(from)}() CASCADE`).execute(db);
     else for (const e of ['insert', 'delete', 'update']) await sql.raw(`DROP TRIGGER IF EXISTS kept_${from}_${e}`).execute(db);
   }
   for (const t of KEPT) await sql.raw(`DROP TABLE IF EXISTS ${t.name}`).execute(db);
@@ -404,8 +427,13 @@ export async function keptDifferences(db: Kysely<any>): Promise<KeptDifference[]
     const values = columns(t).filter((c) => !keys.includes(c));
     const index = (rows: Record<string, unknown>[]) =>
       new Map(rows.map((r) => [keys.map((k) => String(r[k])).join(' '), Object.fromEntries(values.map((v) => [v, Number(r[v])]))]));
-    const kept = index((await sql.raw<Record<string, unknown>>(`SELECT ${columns(t).join(', ')} FROM ${t.name}`).execute(db)).rows);
-    const fresh = index((await sql.raw<Record<string, unknown>>(freshRows(db, t)).execute(db)).rows);
+    // Only the rows that differ leave the database: each side less the other.
+    const cols = columns(t).join(', ');
+    const stored = `SELECT ${cols} FROM ${t.name}`;
+    const summed = `SELECT ${cols} FROM (${freshRows(db, t)}) f`;
+    const apart = (a: string, b: string) => sql.raw<Record<string, unknown>>(`SELECT ${cols} FROM (${a} EXCEPT ${b}) d`).execute(db);
+    const kept = index((await apart(stored, summed)).rows);
+    const fresh = index((await apart(summed, stored)).rows);
     for (const key of [...new Set([...kept.keys(), ...fresh.keys()])].sort()) {
       const a = kept.get(key);
       const b = fresh.get(key);

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DocAction, DocOrder, DocQuote, DOC_TOKEN } from '../../../contract/doc';
 import { instant, today } from '../clock';
+import { reusable } from '../db/compiled';
 import { refuse } from '../errors';
 import { linkHeaders } from '../headers';
 import { linkToken } from '../input';
@@ -47,6 +48,24 @@ const header = <S>(r: HeaderRow<S>) => ({
 const TOKEN = new RegExp(DOC_TOKEN);
 const ARRIVING = ['on_way', 'delivered'] as const;
 
+// Every document read makes these: compiled once.
+const orderByToken = reusable((db, token: string) => db.selectFrom('jobs').select('id').where('doc_token', '=', token));
+const quoteByToken = reusable((db, token: string) => db.selectFrom('quotes').select('id').where('doc_token', '=', token));
+const orderRecord = reusable((db, id: number) =>
+  db
+    .selectFrom('jobs')
+    .innerJoin('users', 'users.id', 'jobs.user_id')
+    .leftJoin('customers', 'customers.id', 'jobs.customer_id')
+    .select([
+      'jobs.id', 'jobs.created_at', 'users.biz_name', 'users.name as winga', 'users.phone', 'customers.name as customer', 'jobs.note',
+      'users.pay_info', 'jobs.status', 'jobs.delivery', 'jobs.discount', 'jobs.item', 'jobs.qty', 'jobs.sell', 'jobs.total', 'jobs.paid',
+      'jobs.ship_method', 'jobs.ship_to', 'jobs.carrier', 'jobs.carrier_phone', 'jobs.waybill', 'jobs.received_at',
+    ])
+    .where('jobs.id', '=', id),
+);
+const orderPayments = reusable((db, id: number) => db.selectFrom('payments').select(['kind', 'amount', 'at']).where('job_id', '=', id).orderBy('id'));
+const orderSteps = reusable((db, id: number) => db.selectFrom('job_events').select(['status', 'at']).where('job_id', '=', id).orderBy('id'));
+
 export const publicDocRoutes: Routes = async (app, { db, settings }) => {
   // Every call spends from its address's allowance, and a wrong token spends far more, so that
   // nobody can walk the token space. Counted in memory: a customer's read writes nothing.
@@ -70,9 +89,9 @@ export const publicDocRoutes: Routes = async (app, { db, settings }) => {
   }
 
   async function byToken(token: string): Promise<Found | undefined> {
-    const order = await db.selectFrom('jobs').select('id').where('doc_token', '=', token).executeTakeFirst();
+    const [order] = await orderByToken(db, token);
     if (order) return { type: 'order', id: order.id };
-    const quote = await db.selectFrom('quotes').select('id').where('doc_token', '=', token).executeTakeFirst();
+    const [quote] = await quoteByToken(db, token);
     return quote && { type: 'quote', id: quote.id };
   }
 
@@ -130,21 +149,8 @@ export const publicDocRoutes: Routes = async (app, { db, settings }) => {
   app.get('/public/doc/:token', { config: { access: 'public' }, onRequest: linkHeaders, schema: { response: { 200: Type.Union([DocOrder, DocQuote]) } } }, async (request, reply) => {
     const { type, id } = await found(request, reply);
     if (type === 'quote') return quoteDoc(id);
-    const [o, payments, events] = await Promise.all([
-      db
-        .selectFrom('jobs')
-        .innerJoin('users', 'users.id', 'jobs.user_id')
-        .leftJoin('customers', 'customers.id', 'jobs.customer_id')
-        .select([
-          'jobs.id', 'jobs.created_at', 'users.biz_name', 'users.name as winga', 'users.phone', 'customers.name as customer', 'jobs.note',
-          'users.pay_info', 'jobs.status', 'jobs.delivery', 'jobs.discount', 'jobs.item', 'jobs.qty', 'jobs.sell', 'jobs.total', 'jobs.paid',
-          'jobs.ship_method', 'jobs.ship_to', 'jobs.carrier', 'jobs.carrier_phone', 'jobs.waybill', 'jobs.received_at',
-        ])
-        .where('jobs.id', '=', id)
-        .executeTakeFirstOrThrow(),
-      db.selectFrom('payments').select(['kind', 'amount', 'at']).where('job_id', '=', id).orderBy('id').execute(),
-      db.selectFrom('job_events').select(['status', 'at']).where('job_id', '=', id).orderBy('id').execute(),
-    ]);
+    const [[o], payments, events] = await Promise.all([orderRecord(db, id), orderPayments(db, id), orderSteps(db, id)]);
+    if (!o) throw refuse(404, UNKNOWN);
     // Named field by field: nothing private (buying price, profit, transport, fees, credit) can slip in.
     return {
       type: 'order',

@@ -16,19 +16,19 @@ const SAME_SEARCH_MS = 60_000;
 export const searchRoutes: Routes = async (app, { db }) => {
   const lastWritten = new Map<number, { q: string; at: number }>();
 
-  app.get('/search', { config: { access: 'winga' }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
-    const { userId, status } = signedIn(request);
+  app.get('/search', { config: { access: 'winga', catalogue: true }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
+    const { userId, status, catalogue: known } = signedIn(request);
     const { q, cat, region, sort, page: pageNo, lat, lng } = request.query;
     const from: Point | null = lat != null && lng != null ? { lat, lng } : null;
     const verified = status === 'active';
 
-    const m = await matches(db, { q, cat, region });
+    const m = await matches(db, { q, cat, region }, known);
     // "near" without a position: the newest first. "price": the price this winga sees, so the
     // order gives away no hidden price.
     const order: Order =
       sort === 'near' && from ? { by: 'near', from } : sort === 'price' ? { by: 'price', price: verified ? 'winga' : 'normal' } : { by: 'new' };
     const ids = page(m, order, (pageNo - 1) * PAGE_SIZE, PAGE_SIZE).map((i) => m.ids[i]);
-    const rows = await cardRows(db, ids);
+    const rows = await cardRows(db, ids, known);
 
     // A new text is a search; turning its pages is not. The position is never stored.
     const text = q.trim();

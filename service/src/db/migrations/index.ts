@@ -18,6 +18,7 @@ import * as sharedLimits from './016_shared_limits';
 import * as syncRounds from './017_sync_rounds';
 import * as countsAtCommit from './020_counts_at_commit';
 import * as keptBooks from './024_kept_books';
+import * as keptBooksLocks from './024_kept_books_locks';
 import * as owingRecent from './025_owing_recent';
 import * as documentLimits from './026_document_limits';
 import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '017_sync_rounds': syncRounds,
   '020_counts_at_commit': countsAtCommit,
   '024_kept_books': keptBooks,
+  '024_kept_books_locks': keptBooksLocks,
   '025_owing_recent': owingRecent,
   '026_document_limits': documentLimits,
   '026_spread_catalogue_counts': spreadCatalogueCounts,
