@@ -15,6 +15,7 @@ import { millionRows } from './million';
 import { demoToken } from './sign-in';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
+import { paymentRows } from './payments';
 import { scaleRows } from './scale';
 import { sizeRows } from './sizes';
 import { startRows } from './start';
@@ -145,6 +146,7 @@ async function main(): Promise<void> {
   rows.push(...(await startRows()));
   if (process.env.BENCH_MILLION !== '0') rows.push(...(await millionRows()));
   if (process.env.BENCH_SCALE !== '0') rows.push(...(await scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
+  if (process.env.BENCH_PAYMENTS !== '0') rows.push(...(await paymentRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   if (process.env.BENCH_COPY !== '0') rows.push(...(await copyRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   console.log(`\nSokavu bench (KB = 1000 bytes; page times: median of ${RUNS} cold loads, no HTTP cache)\n`);
   printTable(rows);

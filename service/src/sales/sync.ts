@@ -8,6 +8,7 @@ import { tellAlerts, WAS_FIELDS, type Was } from '../alerts';
 import { catalogueChanged } from '../catalogue';
 import { instant } from '../clock';
 import type { DB } from '../db/types';
+import { takeRows } from '../db/writes';
 import type { SalesSystem } from './adapter';
 
 const LOW_AT = 3;
@@ -33,7 +34,14 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
   const was = new Map<number, Was>();
   let found = false;
   await db.transaction().execute(async (trx) => {
-    const still = await trx.selectFrom('shops').select('id').where('id', '=', shopId).where('sales_company_id', '=', companyId).executeTakeFirst();
+    // The shop's row first: a disconnect waits for this step, or this step sees it and leaves the shop alone.
+    const still = await trx
+      .selectFrom('shops')
+      .select('id')
+      .where('id', '=', shopId)
+      .where('sales_company_id', '=', companyId)
+      .$call(takeRows(trx))
+      .executeTakeFirst();
     if (!still) return;
     const synced = await trx
       .selectFrom('products')
