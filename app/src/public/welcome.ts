@@ -62,7 +62,7 @@ const kindButton = (k: Kind, kind: Kind, text: string): string =>
 export function welcomeHtml(signIn: boolean, kind: Kind, native: boolean): string {
   return (
     `<header class="wel-top">${brand()}${langButton()}</header>` +
-    `<main class="wel"><section class="intro"><img class="logo" src="${logo}" alt="">` +
+    `<main class="wel"><section class="intro"><img class="logo" src="${logo}" alt="" width="64" height="64">` +
     `<h1>${L('Jua duka lipi lina bidhaa, <em>kwa bei ya winga.</em>', 'Know which shop has it, <em>at the winga price.</em>')}</h1>` +
     `<p>${L(
       'Tafuta bidhaa, ona maduka ya karibu, shiriki kwa wateja kwa bei yako, na uweke kumbukumbu za biashara yako yote.',
