@@ -10,7 +10,8 @@ const TOUCH_EVERY_MS = 10 * 60 * 1000;
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function startSession(db: Kysely<DB>, userId: number): Promise<string> {
+// `device`: the SHA-256 of the app's device id, when it sent one.
+export async function startSession(db: Kysely<DB>, userId: number, device: string | null = null): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   await db.deleteFrom('sessions').where('expires_at', '<', now.toISOString()).execute();
@@ -19,6 +20,7 @@ export async function startSession(db: Kysely<DB>, userId: number): Promise<stri
     .values({
       token_hash: tokenHash(token),
       user_id: userId,
+      device,
       created_at: now.toISOString(),
       last_used_at: now.toISOString(),
       expires_at: new Date(now.getTime() + LIFETIME_MS).toISOString(),

@@ -15,11 +15,11 @@ export const searchRoutes: Routes = async (app, { db }) => {
     const from: Point | null = lat != null && lng != null ? { lat, lng } : null;
     const verified = status === 'active';
 
-    const m = await matches(db, { q, cat, region }, known);
     // "near" without a position: the newest first. "price": the price this winga sees, so the
     // order gives away no hidden price.
     const order: Order =
       sort === 'near' && from ? { by: 'near', from } : sort === 'price' ? { by: 'price', price: verified ? 'winga' : 'normal' } : { by: 'new' };
+    const m = await matches(db, { q, cat, region }, known, order.by === 'price');
     const ids = page(m, order, (pageNo - 1) * PAGE_SIZE, PAGE_SIZE).map((i) => m.ids[i]);
     const rows = await cardRows(db, ids, known);
 
