@@ -1,6 +1,10 @@
 // The speed goals, measured beside their limits in one run: pages beside their static copies,
 // the service beside a bare route, cold searches, and the order list at 100,000 orders.
+import { join } from 'node:path';
+import { sql } from 'kysely';
 import { REG } from '../contract/tables';
+import { openDatabase } from '../service/src/db/open';
+import { words } from '../service/src/db/fts';
 import { DEMO, findChromium, WELCOME_READY, type Service } from '../e2e/setup';
 import { addOrderRows } from './orders';
 import { aloneRow, pageRatioRows, serviceRatioRows, startBare, type Bare, type PageCase, type ServiceCase } from './speed';
@@ -34,6 +38,42 @@ export function coldWordRow(base: string, token: string, catalogue: number): Pro
   return aloneRow(`cold word search alone, ${catalogue.toLocaleString('en')} products`, base, token, words, 30);
 }
 
+/**
+ * Words users type, taken from the catalogue itself: every word of three or more characters with a letter in it, from
+ * names and brands spread over the whole catalogue, in a fixed shuffled order.
+ */
+export async function catalogueWords(dataDir: string, databaseUrl: string | null = null): Promise<string[]> {
+  const db = openDatabase({ databaseUrl, dbFile: join(dataDir, 'sokavu.db') });
+  try {
+    const { top } = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
+    const step = Math.max(1, Math.floor(Number(top ?? 0) / 5_000));
+    const rows = await db.selectFrom('products').select(['name', 'brand']).where(sql<number>`id % ${step}`, '=', 0).execute();
+    const found = new Set(rows.flatMap((r) => words(`${r.name} ${r.brand ?? ''}`)).filter((w) => w.length >= 3 && /\p{L}/u.test(w)));
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647);
+    return [...found].map((w) => [next(), w] as const).sort((a, b) => a[0] - b[0]).map(([, w]) => w);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Cold searches with words of the catalogue, one at a time and nearest first as the app asks, each word asked for the
+ * first time in the service's process: half of the words alone, the other half each within a region of its own.
+ */
+export async function catalogueWordRows(service: Service, token: string, catalogue: number, databaseUrl: string | null = null): Promise<Row[]> {
+  const found = await catalogueWords(service.dataDir, databaseUrl);
+  const half = Math.ceil(found.length / 2);
+  const near = '&sort=near&page=1&lat=-6.81840&lng=39.27470';
+  const alone = found.slice(0, half).map((q) => `/search?q=${encodeURIComponent(q)}&cat=&region=${near}`);
+  const inRegion = found.slice(half).map((q, i) => `/search?q=${encodeURIComponent(q)}&cat=&region=${encodeURIComponent(REG[i % REG.length]!)}${near}`);
+  const size = `${catalogue.toLocaleString('en')} products`;
+  return [
+    await aloneRow(`cold search, a word of the catalogue (${alone.length} words), ${size}`, service.url, token, alone, 30),
+    await aloneRow(`cold search, a word of the catalogue within a region (${inRegion.length} words), ${size}`, service.url, token, inRegion, 30),
+  ];
+}
+
 const ORDER_BODY = {
   item: 'Simu ya majaribio', customer_id: null, product_id: null, shop_name: null, qty: 1, buy: 250_000, sell: 290_000,
   delivery: 0, transport: 0, discount: 0, fees: 0, note: null, client_key: null,
@@ -46,11 +86,20 @@ export const costCases = (orders: number): ServiceCase[] => [
   { what: 'POST /jobs', endpoint: { name: 'new job', method: 'POST', path: '/jobs', body: ORDER_BODY, freshKey: true, signedIn: true }, cpuLimit: 4 },
 ];
 
-/** The demo winga's book grown from `orders` to 100,000 orders, then its first page beside the bare route. */
+/** The lists asked without a page (who owes, in progress, to deliver), each at most UNPAGED orders, beside the bare route. */
+export const unpagedCases = (orders: number): ServiceCase[] =>
+  (['debts=true', 'status=open', 'status=to_deliver'] as const).map((q) => ({
+    what: `GET /jobs?${q} (no page), ${orders.toLocaleString('en')} orders`,
+    endpoint: { name: `jobs ${q}`, path: `/jobs?${q}`, signedIn: true },
+    p50Limit: 6,
+  }));
+
+/** The demo winga's book grown from `orders` to 100,000 orders, then its first page and the lists without a page beside the bare route. */
 export async function bookOfAllRows(service: Service, bare: Bare, token: string, orders: number): Promise<Row[]> {
   await addOrderRows(service.dataDir, DEMO.winga, 100_000 - orders);
   return serviceRatioRows(service, bare, token, [
     { what: 'GET /jobs?page=1 ("all"), 100,000 orders', endpoint: { name: 'jobs all', path: '/jobs?page=1', signedIn: true }, p50Limit: 4 },
+    ...unpagedCases(100_000),
   ]);
 }
 
@@ -101,7 +150,11 @@ export async function goalRows(service: Service, token: string, CATALOGUE: numbe
   }
   const bare = await startBare();
   try {
-    const cases: ServiceCase[] = [...costCases(ORDERS), ...(await readCostCases(service, token)), coldSearchCase(CATALOGUE, true), coldSearchCase(CATALOGUE, false)];
+    // Before any other search, so that each word is new to the service.
+    rows.push(...(await catalogueWordRows(service, token, CATALOGUE)));
+    const cases: ServiceCase[] = [
+      ...costCases(ORDERS), ...unpagedCases(ORDERS), ...(await readCostCases(service, token)), coldSearchCase(CATALOGUE, true), coldSearchCase(CATALOGUE, false),
+    ];
     rows.push(...(await serviceRatioRows(service, bare, token, cases)));
     rows.push(await coldWordRow(service.url, token, CATALOGUE));
     rows.push(...(await bookOfAllRows(service, bare, token, ORDERS)));

@@ -10,7 +10,7 @@ import { migrate } from '../service/src/db/migrate';
 import { openDb } from '../service/src/db/sqlite';
 import { seedDemo } from '../service/src/demo';
 import { readSettings } from '../service/src/settings';
-import { coldSearchCase, coldWordRow } from './goals';
+import { catalogueWordRows, coldSearchCase, coldWordRow } from './goals';
 import { demoToken } from './sign-in';
 import { serviceRatioRows, startBare } from './speed';
 import { printTable, unmeasured, type Row } from './table';
@@ -40,6 +40,7 @@ export async function millionRows(): Promise<Row[]> {
     try {
       const token = await demoToken(service);
       if (!token) return [...rows, unmeasured(`cold searches, ${products}`, 'demo winga sign-in failed', '—')];
+      rows.push(...(await catalogueWordRows(service, token, PRODUCTS)));
       rows.push(await coldWordRow(service.url, token, PRODUCTS));
       const bare = await startBare();
       try {

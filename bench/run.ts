@@ -15,8 +15,10 @@ import { millionRows } from './million';
 import { demoToken } from './sign-in';
 import { addShops } from './shops';
 import { pageTimings, RUNS, type Timing } from './pages';
+import { paymentRows } from './payments';
 import { scaleRows } from './scale';
 import { sizeRows } from './sizes';
+import { startRows } from './start';
 import { workerRows } from './worker';
 import { startBare } from './speed';
 import { judged, printTable, unmeasured, type Row } from './table';
@@ -141,8 +143,10 @@ async function main(): Promise<void> {
     await service.stop();
   }
   // Each setup starts a service of its own, so these run once the main service has stopped.
+  rows.push(...(await startRows()));
   if (process.env.BENCH_MILLION !== '0') rows.push(...(await millionRows()));
   if (process.env.BENCH_SCALE !== '0') rows.push(...(await scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
+  if (process.env.BENCH_PAYMENTS !== '0') rows.push(...(await paymentRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   if (process.env.BENCH_COPY !== '0') rows.push(...(await copyRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   console.log(`\nSokavu bench (KB = 1000 bytes; page times: median of ${RUNS} cold loads, no HTTP cache)\n`);
   printTable(rows);

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 import type { PageHashes } from '../contract/pages';
-import { inlineEntry, routeStarts, startScript, type RouteStarts } from './starts';
+import { inlineEntry, routeStarts, startScript, type RouteStarts } from './starts.ts';
 
 /**
  * Hides the prerendered page (class "nopre") unless the app would draw exactly it: no token,

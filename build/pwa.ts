@@ -55,6 +55,18 @@ function shellOnly(bundle: Rollup.OutputBundle): Set<string> {
   return new Set(chunks.map((c) => c.fileName).filter((name) => !seen.has(name)));
 }
 
+function oneFileWorker(): Plugin {
+  return {
+    name: 'sokavu-one-file-worker',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+      delete output.inlineDynamicImports;
+      Object.assign(output, { codeSplitting: false });
+    },
+  };
+}
+
 export function pwa(): Plugin[] {
   let unkept = new Set<string>();
   return [
@@ -93,6 +105,9 @@ export function pwa(): Plugin[] {
         })),
       },
       injectManifest: {
+        // vite-plugin-pwa 2.0.0 builds the worker with Rollup's `inlineDynamicImports`, which Vite 8
+        // warns is deprecated; the same single file under the option's new name.
+        buildPlugins: { vite: [oneFileWorker()] },
         // The built app only: the page, its scripts, styles and images. The download page is a
         // page of its own. The map library (and the images of its style sheet) comes only with a
         // map, which needs the network for its tiles anyway: keeping it would fetch it for everyone.

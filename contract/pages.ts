@@ -5,7 +5,7 @@
 export const SERVICE_RESOURCES = new Set([
   'auth', 'me', 'app', 'home', 'notifications', 'search', 'products', 'shops', 'saved', 'asks', 'alerts',
   'jobs', 'customers', 'quotes', 'report', 'expenses', 'incomes', 'cashbook', 'closing', 'commissions',
-  'supplier-debts', 'rates', 'insights', 'plan', 'public', 'shop', 'uploads',
+  'supplier-debts', 'rates', 'insights', 'plan', 'public', 'shop', 'uploads', 'health', 'metrics',
 ]);
 
 /** Folders of built files rather than pages. */

@@ -137,6 +137,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       // Every browser test registers its accounts from this one address, several at once.
       REGISTRATIONS_PER_HOUR: '100000',
       HASH_SLOTS: '8',
+      // No balancer watches it: a stop need not wait for one to notice.
+      DRAIN_SECONDS: '0',
       ...options.env,
     },
   });

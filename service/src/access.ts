@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-const SIGN_IN_AGAIN = 'Tafadhali ingia tena / Please sign in again';
+export const SIGN_IN_AGAIN = 'Tafadhali ingia tena / Please sign in again';
 const WRONG_KIND: Record<'winga' | 'shop', string> = {
   winga: 'Sehemu hii ni ya winga tu / This part is for winga only',
   shop: 'Sehemu hii ni ya wenye maduka tu / This part is for shop owners only',

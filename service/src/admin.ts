@@ -1,6 +1,7 @@
 // Staff command: npm run admin -- <command> <phone>
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
+import { backupCommand, restoreCommand } from './backup';
 import { checkBooks, describeDrift, repairBooks } from './books-check';
 import { copyToPostgres } from './copy';
 import { migrate } from './db/migrate';
@@ -23,6 +24,10 @@ export const HELP = `Sokavu staff commands
                                     debts, owing totals, orders per step, the books kept by day and
                                     month) and print each one that drifted
   npm run admin -- check --repair   the same, then set every drifted figure right (one transaction)
+  npm run admin -- backup <file>    copy the SQLite database while the service runs, check the copy
+                                    (integrity_check), and its photos (UPLOAD_DIR) to <file>.uploads
+  npm run admin -- restore <file>   put a backup (and its photos) in place; refused while a service
+                                    holds DATA_DIR. The database it replaces is kept beside it
   npm run admin -- help             this text
 
 Phones may be written in any usual form: 0712345678, +255712345678, 255 712 345 678.
@@ -157,6 +162,13 @@ function describe(r: StaffResult): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const [name, ...rest] = process.argv.slice(2);
+  // Neither opens the database as the other commands do: a restore must not create the file it
+  // replaces, and a backup reads it page by page.
+  if (name === 'backup' || name === 'restore') {
+    process.exitCode = await (name === 'backup' ? backupCommand : restoreCommand)(rest, settings, console.log, console.error);
+    return;
+  }
   const db = openDatabase(settings);
   try {
     await migrate(db);

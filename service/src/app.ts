@@ -6,7 +6,9 @@ import { installCompression } from './compression';
 import { installErrorShape } from './errors';
 import { installHeaders } from './headers';
 import { installInput, VALIDATOR_OPTIONS } from './input';
-import { logOptions } from './log';
+import { installLifecycle, type Lifecycle } from './lifecycle';
+import { logFormat, logOptions } from './log';
+import { installMetrics } from './metrics';
 import { setHashSlots } from './password';
 import { alertRoutes } from './routes/alerts';
 import { askRoutes } from './routes/asks';
@@ -17,6 +19,7 @@ import { supplierDebtRoutes } from './routes/supplier-debts';
 import { authRoutes } from './routes/auth';
 import { customerRoutes } from './routes/customers';
 import { jobRoutes } from './routes/jobs';
+import { healthRoutes } from './routes/health';
 import { homeRoutes } from './routes/home';
 import { meRoutes } from './routes/me';
 import { notificationRoutes } from './routes/notifications';
@@ -47,19 +50,28 @@ export interface BuildOptions extends Deps {
   logger?: boolean;
   // The shops' sales system; the built-in stand-in when not given.
   sales?: SalesSystem;
+  // The process's stop state, shared with its signal handlers; a fresh one when not given.
+  lifecycle?: Lifecycle;
 }
 
-export async function buildApp({ db, settings, logger = false, sales = standInSales(settings) }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger = false, sales = standInSales(settings), lifecycle }: BuildOptions): Promise<FastifyInstance> {
   // One log line per request, written when it ends, instead of Fastify's two.
   const app = Fastify({
-    logger: logger && logOptions(settings.logLevel),
+    logger: logger && logOptions(settings.logLevel, logFormat(settings.logFormat)),
     logController: new LogController({ disableRequestLogging: true }),
     // A hop count as Fastify reads one: the client is that many hops in from our socket.
     trustProxy: typeof settings.trustProxy === 'number' ? hopsIn(settings.trustProxy) : settings.trustProxy,
     ajv: VALIDATOR_OPTIONS,
+    // A request on a kept-alive connection while the process stops is answered, with
+    // `Connection: close`, rather than refused (lifecycle.ts closes the connections itself).
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxProvider>();
+  installLifecycle(app, lifecycle);
+  if (settings.metricsToken) installMetrics(app, db, settings.metricsToken);
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    // A balancer asks for health every half second: those lines only at the debug level.
+    const level = request.routeOptions.url?.startsWith('/health/') ? 'debug' : 'info';
+    request.log[level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
   const hostsApp = appBuilt(settings);
   installErrorShape(app, hostsApp ? pageFallback : undefined);
@@ -92,6 +104,7 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
     await api.register(authRoutes, deps);
     await api.register(meRoutes, deps);
     await api.register(versionRoutes, deps);
+    await api.register(healthRoutes, deps);
     await api.register(jobRoutes, deps);
     await api.register(customerRoutes, deps);
     await api.register(searchRoutes, deps);

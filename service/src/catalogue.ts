@@ -3,7 +3,7 @@
 // winga and every page; and the rows of the cards, kept until a product or shop row changes.
 import { sql, type Kysely } from 'kysely';
 import { CAT_KEYS, REG } from '../../contract/tables';
-import { newestWithWords, words } from './db/fts';
+import { newestWithWords, wordMatchCount, words } from './db/fts';
 import { joinedRows, placeIn } from './db/joined';
 import { rowChanges, writtenElsewhere, type CatalogueCounts } from './db/changes';
 import type { DB } from './db/types';
@@ -29,6 +29,8 @@ interface Matches {
   byPrice: Record<'winga' | 'normal', Int32Array>;
   // Every match of the filter, not only its newest MAX_MATCHES: a narrower filter can be read from it.
   whole: boolean;
+  // How many products match, also beyond the MAX_MATCHES kept.
+  total: number;
 }
 
 // Sets kept, and entries over all sets, before the oldest go.
@@ -72,8 +74,9 @@ export function catalogueChanged(db: Kysely<DB>): void {
   caches.delete(db);
 }
 
-// A search keeps at most this many matches, the newest: its one statement stays bounded however
-// large the catalogue grows, and an answer's `total` counts no further.
+// A search keeps at most this many matches, the newest, to page and sort: its one statement stays
+// bounded however large the catalogue grows. A search with words still counts every match in its
+// `total` (on SQLite from the word index alone); one without words counts no further.
 export const MAX_MATCHES = 20_000;
 
 // The matches of a filter, newest first, in one statement: published products of active shops.
@@ -93,9 +96,10 @@ async function build(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> 
     .where('shops.status', '=', 'active');
   if (f.cat) found = found.where('products.category', '=', f.cat);
   if (f.region) found = found.where('shops.region', '=', f.region);
-  // The matches and their shops, each as one text.
+  // The matches and their shops, each as one text. The word index narrows to the region itself.
+  const place = { region: f.region, cat: f.cat };
   const read = await db
-    .with((cte) => cte('m').materialized(), () => newestWithWords(db, found, f.q).limit(MAX_MATCHES))
+    .with((cte) => cte('m').materialized(), () => newestWithWords(db, found, f.q, place).limit(MAX_MATCHES))
     .selectNoFrom((eb) => [
       eb.selectFrom('m').select(joinedRows(db, [sql`m.id`, sql`m.shop_id`, sql`m.winga_price`, sql`m.normal_price`, sql`m.category`]).as('v')).as('found'),
       eb
@@ -106,7 +110,9 @@ async function build(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> 
     ])
     .executeTakeFirstOrThrow();
   const records = newestFirst(integers(read.found), 5);
-  const m = blank(records.length / 5, records.length / 5 < MAX_MATCHES);
+  const n = records.length / 5;
+  const total = n < MAX_MATCHES || !words(f.q).length ? n : await wordMatchCount(db, f.q, place, found);
+  const m = blank(n, n < MAX_MATCHES, total);
   const shopCells = read.shops ? read.shops.split(',') : [];
   const placed: Place[] = [];
   const shopAt = new Map<number, number>();
@@ -192,11 +198,11 @@ const categoryCode = (cat: string) => {
 // A category not in CAT_KEYS, which no filter asks for.
 const NO_CATEGORY = 255;
 
-function blank(n: number, whole: boolean): Matches {
+function blank(n: number, whole: boolean, total = n): Matches {
   const none = new Int32Array(0);
   return {
     ids: new Int32Array(n), winga: new Int32Array(n), normal: new Int32Array(n), category: new Uint8Array(n), shop: new Int32Array(n),
-    places: { lat: new Float64Array(0), lng: new Float64Array(0), region: [], at: [] }, byPrice: { winga: none, normal: none }, whole,
+    places: { lat: new Float64Array(0), lng: new Float64Array(0), region: [], at: [] }, byPrice: { winga: none, normal: none }, whole, total,
   };
 }
 

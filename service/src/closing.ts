@@ -9,6 +9,7 @@ import { cashDay } from './cashbook';
 import { instant, today } from './clock';
 import type { DB } from './db/types';
 import { orUpdate } from './db/upsert';
+import { takeRows } from './db/writes';
 import { daySpan, net } from './figures';
 
 /** How many closed days the history lists, newest first. */
@@ -51,12 +52,17 @@ export async function closingView(db: Kysely<DB>, userId: number): Promise<Closi
 }
 
 /** Closes today (again); answers counted − expected. The opening is taken only while `first`. */
+// The winga's row is taken first, so two closings at once are made one after the other, each from
+// the closings before it.
 export async function closeDay(db: Kysely<DB>, userId: number, body: ClosingBody): Promise<number> {
-  const day = today();
-  const [start, book] = await Promise.all([opening(db, userId, day), cashDay(db, userId, day)]);
-  const open = start.first ? body.opening : start.opening;
-  const expected = open + book.in - book.out;
-  const row = { user_id: userId, day, opening: open, counted: body.counted, money_in: book.in, money_out: book.out, note: body.note || null, closed_at: instant() };
-  await orUpdate(db.insertInto('closings').values(row), ['user_id', 'day'], ['opening', 'counted', 'money_in', 'money_out', 'note', 'closed_at']).execute();
-  return body.counted - expected;
+  return db.transaction().execute(async (trx) => {
+    await trx.selectFrom('users').select('id').where('id', '=', userId).$call(takeRows(trx)).executeTakeFirst();
+    const day = today();
+    const [start, book] = await Promise.all([opening(trx, userId, day), cashDay(trx, userId, day)]);
+    const open = start.first ? body.opening : start.opening;
+    const expected = open + book.in - book.out;
+    const row = { user_id: userId, day, opening: open, counted: body.counted, money_in: book.in, money_out: book.out, note: body.note || null, closed_at: instant() };
+    await orUpdate(trx.insertInto('closings').values(row), ['user_id', 'day'], ['opening', 'counted', 'money_in', 'money_out', 'note', 'closed_at']).execute();
+    return body.counted - expected;
+  });
 }

@@ -4,18 +4,21 @@
 import type { Kysely } from 'kysely';
 import { catalogueChanged } from './catalogue';
 import type { DB } from './db/types';
+import { takeRows } from './db/writes';
 import { forgetKeys } from './rate-limit';
 import { dropPhoto } from './uploads';
 
 export async function eraseAccount(db: Kysely<DB>, userId: number, uploadDir: string): Promise<void> {
   const { files, hadShop } = await db.transaction().execute(async (trx) => {
     const files: string[] = [];
-    const proofs = await trx.selectFrom('jobs').select('proof').where('user_id', '=', userId).where('proof', 'is not', null).execute();
-    for (const j of proofs) files.push(j.proof!);
+    // Every row that may name a file is taken as it is read (those without one too): a photo added
+    // or replaced meanwhile waits, then finds its row gone.
+    const proofs = await trx.selectFrom('jobs').select('proof').where('user_id', '=', userId).$call(takeRows(trx)).execute();
+    for (const j of proofs) if (j.proof) files.push(j.proof);
     const shop = await trx.selectFrom('shops').select('id').where('user_id', '=', userId).executeTakeFirst();
     if (shop) {
-      const photos = await trx.selectFrom('products').select('photo').where('shop_id', '=', shop.id).where('photo', 'is not', null).execute();
-      for (const p of photos) files.push(p.photo!);
+      const photos = await trx.selectFrom('products').select('photo').where('shop_id', '=', shop.id).$call(takeRows(trx)).execute();
+      for (const p of photos) if (p.photo) files.push(p.photo);
       // Other winga's orders keep their item and shop name; only the link to the product goes.
       await trx
         .updateTable('jobs')

@@ -1,6 +1,7 @@
 // The one refusal shape: {"detail": text} or, for field checks, {"detail": [{loc, msg}]}.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { FieldError } from '../../contract/errors';
+import { isContention } from './db/errors';
 
 export class Refusal extends Error {
   constructor(
@@ -35,6 +36,8 @@ const BY_STATUS: Record<number, string> = {
   415: 'Aina ya maudhui haikubaliki / Unsupported content type',
   429: 'Maombi mengi mno. Subiri kidogo / Too many requests. Wait a little',
 };
+// Writes that met waited their bounded time; the client may send the same again shortly.
+export const CONTENDED = 'Wengi wanabadilisha kwa wakati mmoja. Jaribu tena baada ya sekunde moja. / Many changes at once. Try again in a second.';
 const BROKEN = 'Kuna hitilafu upande wetu. Jaribu tena baadaye. / Something went wrong on our side. Try again later.';
 
 function ruleText(e: FastifySchemaValidationError): string {
@@ -96,7 +99,7 @@ export function validationDetail(errors: FastifySchemaValidationError[], context
 }
 
 /** Sends something other than the JSON "not found" for a path no route took, or gives null. */
-export type NotFoundPage = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
+export type NotFoundPage = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
 export function installErrorShape(app: FastifyInstance, page?: NotFoundPage): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -109,10 +112,16 @@ export function installErrorShape(app: FastifyInstance, page?: NotFoundPage): vo
     if (error.validation) {
       return reply.code(422).send({ detail: validationDetail(error.validation, error.validationContext ?? 'body') });
     }
+    if (isContention(error)) {
+      request.log.warn({ err: error }, 'writes met past their wait');
+      return reply.code(503).header('retry-after', 1).send({ detail: CONTENDED });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: BY_STATUS[status] ?? BY_STATUS[400] });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ detail: BROKEN });
   });
-  app.setNotFoundHandler((request, reply) => page?.(request, reply) ?? reply.code(404).send({ detail: NOT_FOUND }));
+  app.setNotFoundHandler((request, reply) => {
+    if (!page?.(request, reply)) reply.code(404).send({ detail: NOT_FOUND });
+  });
 }

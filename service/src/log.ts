@@ -2,6 +2,7 @@
 // used only for the answer, so neither is written out.
 import type { FastifyRequest } from 'fastify';
 import pino from 'pino';
+import pretty from 'pino-pretty';
 
 // Whatever follows the prefix, percent-encoded or not, since an encoded token still opens its link.
 const LINK = /(\/(?:s|d|public\/share|public\/doc)\/)[^/?#]+/gi;
@@ -10,12 +11,35 @@ const POSITION = /([?&](?:lat|lng)=)[^&#]*/gi;
 
 export const redactLinks = (url: string) => url.replace(LINK, '$1…').replace(POSITION, '$1…');
 
+export type LogFormat = 'json' | 'pretty';
+
+// LOG_FORMAT wins; otherwise readable lines for a person at a terminal, JSON for anything that
+// reads the output (a file, a pipe, a log collector, the tests).
+export const logFormat = (setting: 'auto' | LogFormat, tty = process.stdout.isTTY === true): LogFormat =>
+  setting === 'auto' ? (tty ? 'pretty' : 'json') : setting;
+
+interface RequestLine {
+  req?: { method: string; url: string };
+  res?: { statusCode: number };
+  responseTime?: number;
+}
+
+// A request is one short line at a terminal: "GET /jobs 200 3 ms".
+export function prettyMessage(log: Record<string, unknown>, messageKey: string): string {
+  const { req, res, responseTime } = log as RequestLine;
+  if (req && res) return `${req.method} ${req.url} ${res.statusCode} ${Math.round(responseTime ?? 0)} ms`;
+  return String(log[messageKey] ?? '');
+}
+
 // Lines are written without waiting for the terminal or file, and each request's line carries
 // only what it shows: no headers are gathered for it.
-export function logOptions(level: string) {
+export function logOptions(level: string, format: LogFormat = 'json') {
   return {
     level,
-    stream: pino.destination({ dest: 1, sync: false }),
+    stream:
+      format === 'pretty'
+        ? pretty({ destination: 1, sync: false, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,req,res,responseTime,reqId', messageFormat: prettyMessage })
+        : pino.destination({ dest: 1, sync: false }),
     serializers: {
       req: (request: FastifyRequest) => ({ method: request.method, url: redactLinks(request.url), remoteAddress: request.ip }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),

@@ -9,9 +9,12 @@ import { migrate } from './db/migrate';
 import { openDatabase } from './db/open';
 import type { DB } from './db/types';
 import { demoAccounts, seedDemo } from './demo';
+import { holdDataDir } from './hold';
+import { Lifecycle, stopGracefully } from './lifecycle';
+import { databaseCheck } from './routes/health';
 import { readSettings, type Settings } from './settings';
 import { appBuilt } from './web';
-import { runWorkers, workerCount } from './workers';
+import { reportLife, runWorkers, workerCount } from './workers';
 
 const settings = readSettings();
 const workers = workerCount(process.env.WORKERS);
@@ -31,21 +34,51 @@ async function printDemo(db: Kysely<DB>, s: Settings): Promise<void> {
   console.log(`  Admin   ${s.salesAdminEmail}\n  Manager ${s.salesManagerEmail}`);
 }
 
+const stopTimes = { drainMs: settings.drainSeconds * 1000, shutdownMs: settings.shutdownSeconds * 1000 };
+
 if (cluster.isPrimary && workers > 1) {
+  holdDataDir(settings);
   const db = openDatabase(settings);
   await prepare(db);
   await printDemo(db, settings);
   await db.destroy();
-  console.log(`Starting ${workers} service processes.`);
-  runWorkers(workers, settings.hashSlots, (line) => console.log(line));
+  console.log(`Starting ${workers} service processes (SIGHUP restarts them one by one).`);
+  runWorkers({
+    count: workers,
+    hashSlots: settings.hashSlots,
+    metrics: settings.metricsToken !== null,
+    log: (line) => console.log(line),
+    // Its drain is skipped (its host stays ready), so its stop takes the shutdown time at most.
+    stopWithinMs: stopTimes.shutdownMs + 5000,
+  });
 } else {
   await serve();
 }
 
 async function serve(): Promise<void> {
+  if (cluster.isPrimary) holdDataDir(settings);
   const db = openDatabase(settings);
   if (cluster.isPrimary) await prepare(db);
-  const app = await buildApp({ db, settings, logger: true });
+  const lifecycle = new Lifecycle();
+  const app = await buildApp({ db, settings, logger: true, lifecycle });
+  const stop = (times: typeof stopTimes, why: string) => {
+    app.log.info(`${why}: stopping (${times.drainMs / 1000} s still served while unready, then ${times.shutdownMs / 1000} s for requests in flight)`);
+    stopGracefully(app, times)
+      .then(() => db.destroy())
+      .then(() => process.exit(0))
+      .catch((e) => {
+        console.error(e);
+        process.exit(1);
+      });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(stopTimes, signal));
+  // One process cannot restart itself in place: a rolling restart needs WORKERS of 2 or more,
+  // or several hosts behind a balancer restarted one by one. The signal no longer ends it.
+  // A worker leaves it to its primary (a terminal's hangup reaches the whole group).
+  process.on('SIGHUP', () => {
+    if (cluster.isPrimary) app.log.warn('SIGHUP: a rolling restart needs WORKERS of 2 or more; this process keeps serving');
+  });
+
   await app.listen({ port: settings.port, host: settings.host });
 
   const { address, port } = app.server.address() as AddressInfo;
@@ -56,19 +89,14 @@ async function serve(): Promise<void> {
     await printDemo(db, settings);
   }
 
-  let closing = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app
-        .close()
-        .then(() => db.destroy())
-        .then(() => process.exit(0))
-        .catch((e) => {
-          console.error(e);
-          process.exit(1);
-        });
+  if (cluster.isWorker) {
+    // Retired by a rolling restart: the new worker already serves beside it, so no drain.
+    const life = reportLife(() => {
+      lifecycle.retiring = true;
+      stop({ drainMs: 0, shutdownMs: stopTimes.shutdownMs }, 'retired by a rolling restart');
     });
+    const databaseAnswers = databaseCheck(db, settings.readyTimeoutMs);
+    while (!(await databaseAnswers())) await new Promise((r) => setTimeout(r, 200));
+    life.ready();
   }
 }

@@ -6,6 +6,7 @@ import { STEP_KEYS, type JobBody, type PayMethod, type StepKey } from '../../con
 import { reusable, reusableRecord } from './db/compiled';
 import { owes } from './db/owing';
 import type { DB, Flag, JobsTable } from './db/types';
+import { takeRows } from './db/writes';
 import { instant } from './clock';
 import { refuse } from './errors';
 
@@ -97,7 +98,9 @@ export async function addStep(db: Kysely<DB>, jobId: number, status: StepKey, at
  */
 export async function followCredit(db: Kysely<DB>, jobId: number): Promise<void> {
   const job = await db.selectFrom('jobs').select(['user_id', 'on_credit', 'buy', 'qty', 'shop_name', 'item']).where('id', '=', jobId).executeTakeFirstOrThrow();
-  const debt = await db.selectFrom('supplier_debts').select(['id', 'paid']).where('job_id', '=', jobId).executeTakeFirst();
+  // The debt's row is taken before its `paid` is read: a debt payment landing meanwhile waits, so
+  // the amount set below never falls under what was paid.
+  const debt = await db.selectFrom('supplier_debts').select(['id', 'paid']).where('job_id', '=', jobId).$call(takeRows(db)).executeTakeFirst();
   const owed = job.on_credit === 1 ? job.buy * job.qty : 0;
   if (owed > 0) {
     const values = { shop_name: job.shop_name ?? '', item: job.item, amount: Math.max(owed, debt?.paid ?? 0) };
@@ -123,7 +126,8 @@ const NOTHING_TO_REFUND = 'Hakuna malipo ya kurudisha / There is no payment to r
 const overRefund = (paid: number) =>
   `Huwezi kurudisha zaidi ya TSh ${money.format(paid)} ulizopokea / You cannot refund more than the TSh ${money.format(paid)} received`;
 
-// `paid` is the payments less the refunds.
+// `paid` is the payments less the refunds, summed after the order's row was taken (`takeOrder`), so
+// that no payment committed meanwhile is missed.
 export async function settlePaid(db: Kysely<DB>, jobId: number): Promise<void> {
   await db
     .updateTable('jobs')
@@ -137,8 +141,11 @@ export async function settlePaid(db: Kysely<DB>, jobId: number): Promise<void> {
     .execute();
 }
 
-async function insertEntry(db: Kysely<DB>, jobId: number, e: Entry): Promise<void> {
-  const { user_id } = await db.selectFrom('jobs').select('user_id').where('id', '=', jobId).executeTakeFirstOrThrow();
+// The order's row, taken for the rest of the transaction: money on one order is written one writer at a time.
+const takeOrder = (trx: Kysely<DB>, jobId: number) =>
+  trx.selectFrom('jobs').select(['user_id', 'paid']).where('id', '=', jobId).$call(takeRows(trx)).executeTakeFirstOrThrow();
+
+async function insertEntry(db: Kysely<DB>, jobId: number, e: Entry, user_id: number): Promise<void> {
   await db
     .insertInto('payments')
     .values({ job_id: jobId, user_id, kind: e.kind, amount: e.amount, method: e.method, reference: e.reference ?? null, at: e.at ?? instant() })
@@ -148,22 +155,23 @@ async function insertEntry(db: Kysely<DB>, jobId: number, e: Entry): Promise<voi
 
 /** Records money received or refunded as it is told (the demo data's history included). */
 export async function addPayment(db: Kysely<DB>, jobId: number, e: Entry): Promise<void> {
-  await db.transaction().execute((trx) => insertEntry(trx, jobId, e));
+  await db.transaction().execute(async (trx) => insertEntry(trx, jobId, e, (await takeOrder(trx, jobId)).user_id));
 }
 
 /** Gives money back to the customer: never more than the customer has paid so far. */
 export async function addRefund(db: Kysely<DB>, jobId: number, e: Omit<Entry, 'kind' | 'reference'>): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const { paid } = await trx.selectFrom('jobs').select('paid').where('id', '=', jobId).executeTakeFirstOrThrow();
+    const { paid, user_id } = await takeOrder(trx, jobId);
     if (paid <= 0) throw refuse(409, NOTHING_TO_REFUND);
     if (e.amount > paid) throw refuse(409, overRefund(paid));
-    await insertEntry(trx, jobId, { ...e, kind: 'refund' });
+    await insertEntry(trx, jobId, { ...e, kind: 'refund' }, user_id);
   });
 }
 
 /** Deletes a payment or refund of the order; answers whether there was one. */
 export async function dropPayment(db: Kysely<DB>, jobId: number, paymentId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await takeOrder(trx, jobId);
     const gone = await trx.deleteFrom('payments').where('id', '=', paymentId).where('job_id', '=', jobId).executeTakeFirst();
     if (Number(gone.numDeletedRows) === 0) return false;
     await settlePaid(trx, jobId);

@@ -4,6 +4,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import { availableParallelism } from 'node:os';
 import { wait } from './errors';
 import { Slots } from './rate-limit';
+import { tally } from './tally';
 import { inWorker, MachineSlots } from './workers';
 
 const R = 8;
@@ -35,7 +36,10 @@ function derive(password: string, salt: Buffer, N: number, r: number, p: number)
     } finally {
       hashLog?.debug({ from, to: Date.now() }, 'password hash');
     }
-  }, () => wait(503, BUSY, 1000));
+  }, () => {
+    tally('hash_slot_refused');
+    return wait(503, BUSY, 1000);
+  });
 }
 
 function deriveNow(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {

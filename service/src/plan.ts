@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Follow, Task } from '../../contract/plan';
 import { perForm, reusable, reusableRecord } from './db/compiled';
 import type { DB } from './db/types';
+import { takeRows } from './db/writes';
 import { refuse } from './errors';
 import { followDue } from './hints';
 
@@ -67,7 +68,14 @@ export async function followOn(db: Kysely<DB>, userId: number, day: string): Pro
  */
 export async function toggle(db: Kysely<DB>, userId: number, id: number, day: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const t = await trx.selectFrom('tasks').select(['id', 'day', 'daily', 'done_on']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    // The task's row is taken first: a double tap switches twice, one after the other.
+    const t = await trx
+      .selectFrom('tasks')
+      .select(['id', 'day', 'daily', 'done_on'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .$call(takeRows(trx))
+      .executeTakeFirst();
     if (!t) throw refuse(404, TASK_NOT_FOUND);
     if (t.daily === 0) {
       await trx.updateTable('tasks').set({ done_on: t.done_on === null ? (day > t.day ? day : t.day) : null }).where('id', '=', id).execute();

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { MAX_CATALOGUE, type Product } from '../../contract/products';
 import type { DB, ProductRow } from './db/types';
+import { takeRows } from './db/writes';
 import { refuse } from './errors';
 
 // Not confirmed for more than this: the stale mark.
@@ -73,8 +74,15 @@ export function card(r: CardRow, from: Point | null, showWingaPrice: boolean, no
 
 const CATALOGUE_FULL = `Duka moja linaweza kuwa na bidhaa ${MAX_CATALOGUE.toLocaleString('en')} tu / One shop may hold at most ${MAX_CATALOGUE.toLocaleString('en')} products`;
 
-// Refuses adding `adding` products to a shop that would then hold more than one shop may.
-export async function roomFor(db: Kysely<DB>, shopId: number, adding: number): Promise<void> {
-  const { n } = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow();
-  if (Number(n) + adding > MAX_CATALOGUE) throw refuse(409, CATALOGUE_FULL);
+/**
+ * Adds products through `add` unless the shop would then hold more than one shop may. The shop's
+ * row is taken before the count, so two additions at once are counted one after the other.
+ */
+export async function withRoomFor<T>(db: Kysely<DB>, shopId: number, adding: number, add: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await trx.selectFrom('shops').select('id').where('id', '=', shopId).$call(takeRows(trx)).executeTakeFirst();
+    const { n } = await trx.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow();
+    if (Number(n) + adding > MAX_CATALOGUE) throw refuse(409, CATALOGUE_FULL);
+    return add(trx);
+  });
 }

@@ -18,6 +18,11 @@
  *   SCRYPT_N       131072                         scrypt cost for new password hashes (a power of two)
  *   APP_DIR        dist                           the built app; not served when missing
  *   LOG_LEVEL      info                           service log level (fatal, error, warn, info, debug, silent)
+ *   LOG_FORMAT     auto                           "pretty" lines, "json" lines, or auto: pretty at a terminal only
+ *   READY_TIMEOUT_MS 1000                         /health/ready answers 503 when the database takes longer
+ *   DRAIN_SECONDS  5                              after SIGTERM: seconds still served while ready answers 503
+ *   SHUTDOWN_SECONDS 10                           then seconds given to the requests in flight before exit
+ *   METRICS_TOKEN  (none)                         bearer token of GET /metrics; without it there is no /metrics
  *   TRUST_PROXY    off                            behind reverse proxies: their addresses (comma list, CIDR allowed)
  *                                                 or their number of hops ("on" = 1); client addresses then come
  *                                                 from X-Forwarded-For, read from the right. Never without a proxy.
@@ -62,6 +67,11 @@ export interface Settings {
   scryptN: number;
   appDir: string;
   logLevel: string;
+  logFormat: 'auto' | 'json' | 'pretty';
+  readyTimeoutMs: number;
+  drainSeconds: number;
+  shutdownSeconds: number;
+  metricsToken: string | null;
   // Fastify's own forms: the proxies' addresses or their hop count; never "believe every hop".
   trustProxy: string[] | number | false;
   hsts: boolean;
@@ -114,6 +124,11 @@ export function readSettings(env: Env = process.env): Settings {
     scryptN,
     appDir: text('APP_DIR', 'dist'),
     logLevel: text('LOG_LEVEL', 'info'),
+    logFormat: oneOf(text('LOG_FORMAT', 'auto').toLowerCase(), 'LOG_FORMAT', ['auto', 'json', 'pretty'] as const),
+    readyTimeoutMs: whole(text('READY_TIMEOUT_MS', '1000'), 'READY_TIMEOUT_MS', 10, 60_000),
+    drainSeconds: whole(text('DRAIN_SECONDS', '5'), 'DRAIN_SECONDS', 0, 600),
+    shutdownSeconds: whole(text('SHUTDOWN_SECONDS', '10'), 'SHUTDOWN_SECONDS', 0, 600),
+    metricsToken: metricsToken(env.METRICS_TOKEN?.trim()),
     trustProxy: proxies(text('TRUST_PROXY', 'off')),
     hsts: ['1', 'true', 'on'].includes(text('HSTS', 'off').toLowerCase()),
     registrationsPerHour: whole(text('REGISTRATIONS_PER_HOUR', '20'), 'REGISTRATIONS_PER_HOUR', 1, 1_000_000),
@@ -128,6 +143,19 @@ export function readSettings(env: Env = process.env): Settings {
     rates: parseRates(text('RATES', DEFAULT_RATES), text('RATES_AT', DEFAULT_RATES_AT)),
     processes: workerCount(env.WORKERS),
   };
+}
+
+function oneOf<T extends string>(v: string, name: string, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(v)) throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${v}"`);
+  return v as T;
+}
+
+// It is compared with what a scraper sends in a header: long enough not to be guessed, and
+// nothing a header could not carry.
+function metricsToken(v: string | undefined): string | null {
+  if (!v) return null;
+  if (!/^[\x21-\x7e]{16,200}$/.test(v)) throw new Error('METRICS_TOKEN must be 16 to 200 visible ASCII characters');
+  return v;
 }
 
 function databaseUrl(v: string | undefined): string | null {

@@ -4,8 +4,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
-import { refuse } from './errors';
+import type { DB } from './db/types';
+import { NOT_FOUND, refuse } from './errors';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 // Longest side of a stored photo, in pixels: plenty for a phone screen.
@@ -60,4 +62,29 @@ export async function takePhoto(request: FastifyRequest, dir: string): Promise<s
 // A replaced or orphaned photo; names come only from our own records.
 export async function dropPhoto(dir: string, name: string | null): Promise<void> {
   if (name && STORED_NAME.test(name)) await rm(join(dir, name), { force: true });
+}
+
+/**
+ * Puts the stored photo `name` on a row and drops the one it replaced; a row gone meanwhile (404)
+ * leaves no file behind. `take` reads the row's photo taking the row (takeRows), `put` writes the
+ * new name: of two replacements at once each then drops the photo it replaced, and the last one
+ * stays. Files go once the write has committed.
+ */
+export async function swapPhoto(
+  db: Kysely<DB>,
+  dir: string,
+  name: string,
+  take: (trx: Kysely<DB>) => Promise<{ photo: string | null } | undefined>,
+  put: (trx: Kysely<DB>) => Promise<unknown>,
+): Promise<void> {
+  const replaced = await db.transaction().execute(async (trx) => {
+    const was = await take(trx);
+    if (was) await put(trx);
+    return was;
+  });
+  if (!replaced) {
+    await dropPhoto(dir, name);
+    throw refuse(404, NOT_FOUND);
+  }
+  await dropPhoto(dir, replaced.photo);
 }

@@ -70,10 +70,17 @@ export async function appFiles(app: FastifyInstance, settings: Settings): Promis
  * address asks for. Capability links ("/s/…", "/d/…"), whole or cut, must not leak through the
  * referrer or reach search indexes: no page but the root does.
  */
-export function pageFallback(request: FastifyRequest, reply: FastifyReply): FastifyReply | null {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
+// Requests answered with the page, told apart in the metrics from those answered "not found".
+export const servedPages = new WeakSet<FastifyRequest>();
+
+// It answers whether it took the request. The reply is not handed back: Fastify would wait on it
+// through listeners on the response, while the file answers by itself.
+export function pageFallback(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0]!;
-  if (!isPagePath(path)) return null;
+  if (!isPagePath(path)) return false;
   if (path !== '/') reply.header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex');
-  return reply.sendFile('index.html');
+  servedPages.add(request);
+  void reply.sendFile('index.html');
+  return true;
 }

@@ -2,6 +2,7 @@
 // Limits that protect the machine (password hashes at once) are kept by the primary for all of them.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { AggregatorRegistry, type Registry } from 'prom-client';
 import { Slots } from './rate-limit';
 
 export function workerCount(text: string | undefined): number {
@@ -23,13 +24,39 @@ interface SlotAnswer {
 }
 const isAsk = (m: unknown): m is SlotAsk => typeof m === 'object' && m !== null && ((m as SlotAsk).slot === 'take' || (m as SlotAsk).slot === 'free');
 
+// Between a worker and the primary, beside the slots: "ready" once a worker listens and its
+// database answers; "retire" to a worker a rolling restart replaces; the machine's metrics.
+type LifeMessage = { life: 'ready' } | { life: 'retire' };
+type MetricsMessage = { metrics: 'ask'; id: number } | { metrics: 'answer'; id: number; text: string | null };
+const isLife = (m: unknown): m is LifeMessage => typeof m === 'object' && m !== null && 'life' in m;
+const isMetrics = (m: unknown): m is MetricsMessage => typeof m === 'object' && m !== null && 'metrics' in m;
+
+// How long a new worker of a rolling restart may take to be ready before the roll stops.
+export const READY_WITHIN_MS = 30_000;
+
+export interface WorkerOptions {
+  count: number;
+  hashSlots: number;
+  metrics: boolean;
+  log: (line: string) => void;
+  // A retiring worker that outlives its stop is killed after this long.
+  stopWithinMs: number;
+}
+
 // In the primary: forks the workers, lends them hash slots, and replaces one that dies. One that
 // dies before it ever listened (the port taken, a bad setting) would die again: then all stop.
-export function runWorkers(count: number, hashSlots: number, log: (line: string) => void): void {
+// SIGHUP restarts them one by one: a new one first, and an old one retired once the new is ready.
+export function runWorkers({ count, hashSlots, metrics, log, stopWithinMs }: WorkerOptions): void {
   let used = 0;
   const held = new Map<Worker, number>();
   const listened = new WeakSet<Worker>();
+  const ready = new WeakSet<Worker>();
+  // Workers a rolling restart replaces: their end is expected, so none is forked for them.
+  const retired = new WeakSet<Worker>();
+  const readyWaits = new Map<Worker, (ok: boolean) => void>();
+  const aggregator = metrics ? new AggregatorRegistry() : null;
   let stopping = false;
+  let rolling = false;
   const stopAll = (signal: NodeJS.Signals) => {
     stopping = true;
     for (const w of held.keys()) w.process.kill(signal);
@@ -39,6 +66,17 @@ export function runWorkers(count: number, hashSlots: number, log: (line: string)
     held.set(w, 0);
     w.once('listening', () => listened.add(w));
     w.on('message', (m: unknown) => {
+      if (isLife(m) && m.life === 'ready') {
+        ready.add(w);
+        readyWaits.get(w)?.(true);
+        return;
+      }
+      if (isMetrics(m) && m.metrics === 'ask') {
+        const answer = (text: string | null) => w.isConnected() && w.send({ metrics: 'answer', id: m.id, text } satisfies MetricsMessage);
+        if (!aggregator) answer(null);
+        else aggregator.clusterMetrics().then(answer, () => answer(null));
+        return;
+      }
       if (!isAsk(m)) return;
       if (m.slot === 'free') {
         used--;
@@ -52,11 +90,60 @@ export function runWorkers(count: number, hashSlots: number, log: (line: string)
       }
       w.send({ slot: ok ? 'granted' : 'full', id: m.id } satisfies SlotAnswer);
     });
+    return w;
+  };
+  const untilReady = (w: Worker) =>
+    new Promise<boolean>((done) => {
+      const timer = setTimeout(() => finish(false), READY_WITHIN_MS);
+      const gone = () => finish(false);
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        readyWaits.delete(w);
+        w.off('exit', gone);
+        done(ok);
+      };
+      readyWaits.set(w, finish);
+      w.once('exit', gone);
+    });
+  const untilExit = (w: Worker) =>
+    new Promise<void>((done) => {
+      if (w.isDead()) return done();
+      const kill = setTimeout(() => w.process.kill('SIGKILL'), stopWithinMs);
+      w.once('exit', () => {
+        clearTimeout(kill);
+        done();
+      });
+    });
+  const roll = async () => {
+    if (rolling || stopping) return;
+    rolling = true;
+    const old = [...held.keys()].filter((w) => !retired.has(w));
+    log(`Rolling restart of ${old.length} service processes.`);
+    try {
+      for (const w of old) {
+        const next = fork();
+        if (!(await untilReady(next))) {
+          log(`A new service process (${next.process.pid}) was not ready within ${READY_WITHIN_MS / 1000} s; the rolling restart stops, the others keep serving.`);
+          retired.add(next);
+          next.process.kill('SIGKILL');
+          return;
+        }
+        retired.add(w);
+        if (w.isConnected()) w.send({ life: 'retire' } satisfies LifeMessage);
+        else w.process.kill('SIGTERM');
+        await untilExit(w);
+        if (stopping) return;
+      }
+      log('Rolling restart done.');
+    } finally {
+      rolling = false;
+    }
   };
   cluster.on('exit', (w, code, signal) => {
     used -= held.get(w) ?? 0;
     held.delete(w);
-    if (stopping) return;
+    readyWaits.get(w)?.(false);
+    if (stopping || retired.has(w)) return;
     if (!listened.has(w)) {
       // The first process ends once the others have, with this code.
       log(`Service process ${w.process.pid} ended (${signal ?? code}) before it listened; stopping every service process.`);
@@ -68,7 +155,50 @@ export function runWorkers(count: number, hashSlots: number, log: (line: string)
     fork();
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(signal));
+  process.on('SIGHUP', () => void roll());
   for (let i = 0; i < count; i++) fork();
+}
+
+// In a worker: tells the primary it is ready, and runs `retire` when a rolling restart replaces it.
+export function reportLife(onRetire: () => void): { ready: () => void } {
+  process.on('message', (m: unknown) => {
+    if (isLife(m) && m.life === 'retire') onRetire();
+  });
+  return { ready: () => process.send?.({ life: 'ready' } satisfies LifeMessage) };
+}
+
+// In a worker: /metrics answers for the machine, gathered by the primary from every worker.
+const metricsWaiting = new Map<number, (text: string | null) => void>();
+let metricsAsked = 0;
+let metricsListening = false;
+
+export function answerPrimaryForMetrics(register: Registry): void {
+  // The constructor sets up the worker's side of prom-client's gathering.
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([register]);
+  if (metricsListening) return;
+  metricsListening = true;
+  process.on('message', (m: unknown) => {
+    if (!isMetrics(m) || m.metrics !== 'answer') return;
+    metricsWaiting.get(m.id)?.(m.text);
+    metricsWaiting.delete(m.id);
+  });
+}
+
+export function askPrimaryForMetrics(): Promise<string> {
+  const id = metricsAsked++;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      metricsWaiting.delete(id);
+      reject(new Error('the first process did not answer with the metrics'));
+    }, 10_000);
+    metricsWaiting.set(id, (text) => {
+      clearTimeout(timer);
+      if (text === null) reject(new Error('the first process could not gather the metrics'));
+      else resolve(text);
+    });
+    process.send!({ metrics: 'ask', id } satisfies MetricsMessage);
+  });
 }
 
 // In a worker: slots borrowed from the primary, so that the cap holds for the machine.

@@ -164,7 +164,7 @@ describe('a region without words', () => {
 });
 
 describe('a search cut at its newest matches', () => {
-  it('is not narrowed: the older matches of a region it left out are still found', async () => {
+  it('is not narrowed: the older matches of a region it left out are still found, and every match is counted', async () => {
     const s = await service();
     const [dar, arusha] = [await account(s, 'shop'), await account(s, 'shop')];
     await placeShop(s.app, dar);
@@ -178,7 +178,8 @@ describe('a search cut at its newest matches', () => {
     }));
     for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('products').values(rows.slice(i, i + 500)).execute();
     const winga = await account(s, 'winga');
-    expect((await search(s, winga, 'q=kava&cat=&region=&sort=new&page=1')).total).toBe(MAX_MATCHES);
+    const all = await search(s, winga, 'q=kava&cat=&region=&sort=new&page=1');
+    expect([all.total, all.items[0]?.name]).toEqual([MAX_MATCHES + 10, `Kava ${MAX_MATCHES + 9}`]);
     expect((await search(s, winga, 'q=kava&cat=&region=Arusha&sort=new&page=1')).total).toBe(10);
   });
 });

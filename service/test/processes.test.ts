@@ -40,7 +40,7 @@ const folder = () => {
 // Starts `npm run service` and answers its address once it (or, with WORKERS, every process) listens.
 async function start(env: Record<string, string>, listening = 1): Promise<{ base: string; out: string[] }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: '0', SCRYPT_N: '1024', DEMO: 'off', APP_DIR: '/nonexistent', SALES_SYNC_SECONDS: String(SYNC_SECONDS), ...env },
+    env: { ...process.env, PORT: '0', SCRYPT_N: '1024', DEMO: 'off', APP_DIR: '/nonexistent', SALES_SYNC_SECONDS: String(SYNC_SECONDS), DRAIN_SECONDS: '0', ...env },
   });
   const out: string[] = [];
   started.push({ child, out });

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { catalogueChanged } from '../src/catalogue';
 import { productMatch, words } from '../src/db/fts';
+import { searchesWritten } from '../src/recent-searches';
+import { blockAccount, verifyAccount } from '../src/staff';
 import { STALE_MS } from '../src/products';
 import { service, type Service } from './helpers';
 import { account, addProduct, placeShop, product, type Account } from './shop-fixture';
@@ -157,9 +160,18 @@ describe('recent searches', () => {
     for (const q of ['samsung', 'viatu', 'samsung']) await search(s, winga, `q=${q}&cat=&region=&sort=near&page=1&lat=-6.81610&lng=39.28030`);
     await search(s, winga, 'q=tecno&cat=&region=&sort=near&page=2');
     await search(s, winga, 'q=&cat=phones&region=&sort=near&page=1');
-    const rows = await s.db.selectFrom('searches').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').execute();
-    expect(rows.map((r) => r.q)).toEqual(['samsung', 'viatu']);
-    expect(Object.keys(rows[0]).sort()).toEqual(['at', 'id', 'q', 'user_id']);
+    // Written after the answers, which wait for no write.
+    const rows = () => s.db.selectFrom('searches').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').execute();
+    await vi.waitFor(async () => expect((await rows()).map((r) => r.q)).toEqual(['samsung', 'viatu']));
+    expect(Object.keys((await rows())[0]!).sort()).toEqual(['at', 'id', 'q', 'user_id']);
+  });
+
+  it('never hold a search up: one whose text cannot be kept is answered all the same', async () => {
+    const { s, winga } = await world();
+    await s.db.schema.alterTable('searches').renameTo('searches_away').execute();
+    expect((await search(s, winga, 'q=samsung&cat=&region=&sort=new&page=1')).total).toBeGreaterThan(0);
+    await searchesWritten(s.db);
+    await s.db.schema.alterTable('searches_away').renameTo('searches').execute();
   });
 });
 
@@ -183,13 +195,27 @@ describe('search after changes', () => {
     ['a product deleted', async (s: Service, shop: Account, id: number) =>
       void (await s.app.inject({ method: 'POST', url: '/shop/products/quick', headers: shop.headers, payload: { ids: [id], action: 'delete' } })), 0],
     ['the shop moved to another region', async (s: Service, shop: Account) => void (await placeShop(s.app, shop, { region: 'Mwanza' })), 0],
+    ['the shop moved away and back', async (s: Service, shop: Account) => {
+      await placeShop(s.app, shop, { region: 'Mwanza' });
+      await placeShop(s.app, shop);
+    }, 1],
+    ['the product moved to another category', async (s: Service, shop: Account, id: number) => void (await put(s, shop, id, { name: 'Kava ya simu', category: 'accessories' })), 0],
+    ['the product hidden and shown again', async (s: Service, shop: Account, id: number) => {
+      await put(s, shop, id, { name: 'Kava ya simu', published: false });
+      await put(s, shop, id, { name: 'Kava ya simu', published: true });
+    }, 1],
+    ['the shop blocked', async (s: Service, shop: Account) => void (await blockShop(s, shop, 'blocked')), 0],
+    ['the shop blocked and let in again', async (s: Service, shop: Account) => {
+      await blockShop(s, shop, 'blocked');
+      await blockShop(s, shop, 'active');
+    }, 1],
   ])('finds what is there after %s', async (_, change, left) => {
     const s = await service();
     const shop = await account(s, 'shop');
     await placeShop(s.app, shop);
     const id = await addProduct(s.app, shop, { name: 'Kava ya simu' });
     const winga = await account(s, 'winga');
-    const query = 'q=kava&cat=&region=Dar%20es%20Salaam&sort=near&page=1';
+    const query = 'q=kava&cat=phones&region=Dar%20es%20Salaam&sort=near&page=1';
     expect((await search(s, winga, query)).total).toBe(1);
     await change(s, shop, id);
     const a = await search(s, winga, query);
@@ -207,6 +233,12 @@ describe('search after changes', () => {
     expect((await search(s, winga, query)).items.map((p) => p.id)).toEqual([b, a]);
   });
 });
+
+// Staff block a shop or let it in again, from their own process: the search learns of it as of a write elsewhere.
+async function blockShop(s: Service, shop: Account, status: 'blocked' | 'active') {
+  await (status === 'blocked' ? blockAccount : verifyAccount)(s.db, shop.phone);
+  catalogueChanged(s.db);
+}
 
 const put = (s: Service, shop: Account, id: number, over: Record<string, unknown>) =>
   s.app.inject({ method: 'PUT', url: `/shop/products/${id}`, headers: shop.headers, payload: { ...product(), ...over } });

@@ -9,7 +9,8 @@ import { expect, it } from 'vitest';
 it('starts on a free port, prints how to sign in and stops cleanly', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'sokavu-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SCRYPT_N: '1024', LOG_LEVEL: 'silent', APP_DIR: join(dataDir, 'no-app') },
+    // A drain of a second: the stop goes through it, without the default's five.
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SCRYPT_N: '1024', LOG_LEVEL: 'silent', APP_DIR: join(dataDir, 'no-app'), DRAIN_SECONDS: '1' },
   });
   try {
     let out = '';

@@ -15,6 +15,8 @@ async function everything(w: World): Promise<string[]> {
   for (const r of routes.filter((r) => r.method === 'GET')) {
     if (r.url.includes(':') && !/^\/(jobs|products|public\/(share|doc))\/:/.test(r.url)) continue;
     if (r.url.startsWith('/uploads')) continue;
+    // Readiness is about the process, not what is stored: a service that never listened is unready.
+    if (r.url === '/health/ready') continue;
     const a = await send(w, r, undefined);
     out.push(`${key(r)} ${a.statusCode} ${a.body}`);
   }

@@ -13,9 +13,13 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  type Transaction,
+  type TransactionBuilder,
   type UnknownRow,
 } from 'kysely';
+import { Contention, isConflict } from './errors';
 import type { DB } from './types';
+import { backoff, pause } from './waiting';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -30,13 +34,62 @@ export interface PostgresOptions {
   schema?: string;
 }
 
+// Each database's pool, for the metrics of its waits.
+const pools = new WeakMap<Kysely<DB>, pg.Pool>();
+
+export interface PoolCounts {
+  waiting: number;
+  idle: number;
+  total: number;
+}
+
+// Null on SQLite, which has no pool.
+export function poolCounts(db: Kysely<DB>): PoolCounts | null {
+  const pool = pools.get(db);
+  return pool ? { waiting: pool.waitingCount, idle: pool.idleCount, total: pool.totalCount } : null;
+}
+
 export function openPostgres(url: string, { poolSize = 10, schema }: PostgresOptions = {}): Kysely<DB> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema()] });
+  const db = new RunningAgain({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema()] });
+  pools.set(db, pool);
+  return db;
+}
+
+// How many times a transaction runs before its serialization failure or deadlock is answered 503.
+export const TRIES = 6;
+
+/**
+ * A transaction that PostgreSQL rolled back for a serialization failure or a deadlock (SQLSTATE
+ * 40001, 40P01) runs again, whole, a bounded number of times. A transaction therefore does nothing
+ * outside the database (files, notifications) before it commits.
+ */
+class RunningAgain extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    return runningAgain(super.transaction());
+  }
+}
+
+function runningAgain(b: TransactionBuilder<DB>): TransactionBuilder<DB> {
+  return Object.assign(Object.create(b) as TransactionBuilder<DB>, {
+    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) => runningAgain(b.setIsolationLevel(level)),
+    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) => runningAgain(b.setAccessMode(mode)),
+    async execute<T>(body: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+      for (let n = 0; ; n++) {
+        try {
+          return await b.execute(body);
+        } catch (e) {
+          if (!isConflict(e)) throw e;
+          if (n + 1 >= TRIES) throw new Contention(e);
+          await pause(backoff(n + 2, 100));
+        }
+      }
+    },
+  });
 }
 
 // The migrations name SQLite's types: integers (money, counts, ids) become bigint so that no sum

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { Alert, ALERTS_MAX, AlertBody } from '../../../contract/account';
 import { signedIn } from '../access';
 import { instant } from '../clock';
+import { takeRows } from '../db/writes';
 import { NOT_FOUND, refuse } from '../errors';
 import type { Routes } from '../routing';
 
@@ -23,6 +24,8 @@ export const alertRoutes: Routes = async (app, { db }) => {
     const word = request.body.word || null;
     const category = request.body.category;
     return db.transaction().execute(async (trx) => {
+      // The winga's row first: two adds at once are counted one after the other.
+      await trx.selectFrom('users').select('id').where('id', '=', userId).$call(takeRows(trx)).executeTakeFirst();
       const mine = await trx.selectFrom('alerts').select(['id', 'word', 'category']).where('user_id', '=', userId).execute();
       const same = mine.find((a) => a.category === category && (a.word?.toLowerCase() ?? null) === (word?.toLowerCase() ?? null));
       if (same) return { id: same.id };

@@ -5,11 +5,12 @@ import { signedIn } from '../access';
 import { reusable } from '../db/compiled';
 import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
+import { takeRows } from '../db/writes';
 import { fieldRefusal, refuse, rule } from '../errors';
 import { listJobs } from '../order-lists';
 import { addPayment, addRefund, addStep, createJob, docToken, dropPayment, followCredit, terms } from '../orders';
 import { pathId, type Routes } from '../routing';
-import { dropPhoto, takePhoto } from '../uploads';
+import { swapPhoto, takePhoto } from '../uploads';
 
 const NOT_FOUND = 'Oda haipatikani / Order not found';
 const NO_PAYMENT = 'Malipo haya hayapatikani / Payment not found';
@@ -129,15 +130,16 @@ export const jobRoutes: Routes = async (app, { db, settings }) => {
   });
 
   app.post('/jobs/:id/proof', { config: { access: 'winga' }, schema: { response: { 200: ProofAnswer } } }, async (request) => {
-    const { id, proof: before } = await mine(request);
+    const { id } = await mine(request);
     const proof = await takePhoto(request, settings.uploadDir);
-    const changed = await db.updateTable('jobs').set({ proof }).where('id', '=', id).executeTakeFirst();
-    // The order (or its owner's account) was deleted while the picture was on its way.
-    if (Number(changed.numUpdatedRows) === 0) {
-      await dropPhoto(settings.uploadDir, proof);
-      throw refuse(404, NOT_FOUND);
-    }
-    await dropPhoto(settings.uploadDir, before);
+    // The order (or its owner's account) may have been deleted while the picture was on its way.
+    await swapPhoto(
+      db,
+      settings.uploadDir,
+      proof,
+      (trx) => trx.selectFrom('jobs').select('proof as photo').where('id', '=', id).$call(takeRows(trx)).executeTakeFirst(),
+      (trx) => trx.updateTable('jobs').set({ proof }).where('id', '=', id).execute(),
+    );
     return { proof };
   });
 

@@ -6,6 +6,7 @@ import { signedIn } from '../access';
 import { today } from '../clock';
 import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
+import { takeRows } from '../db/writes';
 import { fieldRefusal, refuse, rule } from '../errors';
 import { createQuote, orderQuote, quoteValues, subtotal, writeLines } from '../quotes';
 import { pathId, type Routes } from '../routing';
@@ -110,14 +111,11 @@ export const quoteRoutes: Routes = async (app, { db, settings }) => {
     const b = request.body;
     if (q.status === 'ordered') throw refuse(409, ORDERED);
     await checkBody(db, q.user_id, b);
+    // The kept rate is read with the quotation's row taken, so an edit landing meanwhile is not undone.
     const changed = await db.transaction().execute(async (trx) => {
-      const set = await trx
-        .updateTable('quotes')
-        .set({ ...quoteValues(b, settings.rates, q), status: 'open' })
-        .where('id', '=', q.id)
-        .where('status', '!=', 'ordered')
-        .executeTakeFirst();
-      if (Number(set.numUpdatedRows) === 0) return false;
+      const kept = await trx.selectFrom('quotes').select(['status', 'currency', 'rate', 'rate_at']).where('id', '=', q.id).$call(takeRows(trx)).executeTakeFirst();
+      if (!kept || kept.status === 'ordered') return false;
+      await trx.updateTable('quotes').set({ ...quoteValues(b, settings.rates, kept), status: 'open' }).where('id', '=', q.id).execute();
       await writeLines(trx, q.id, b.lines);
       return true;
     });

@@ -3,7 +3,7 @@ import { Saved } from '../../../contract/account';
 import { signedIn } from '../access';
 import { card } from '../products';
 import type { Routes } from '../routing';
-import { SEARCHES_KEPT } from './search';
+import { SEARCHES_KEPT, searchesWritten } from '../recent-searches';
 
 // The most saved products or shops listed.
 const LISTED = 200;
@@ -38,6 +38,7 @@ export const savedRoutes: Routes = async (app, { db }) => {
       .orderBy('shops.id', 'desc')
       .limit(LISTED)
       .execute();
+    await searchesWritten(db);
     const searches = await db
       .selectFrom('searches')
       .select(['q', 'at'])

@@ -1,5 +1,6 @@
 // Linked shops follow their sales system: names, normal prices and stock of synced products.
 import { takeRound } from '../rounds';
+import { tally } from '../tally';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { StockKey } from '../../../contract/products';
@@ -7,6 +8,7 @@ import { tellAlerts, WAS_FIELDS, type Was } from '../alerts';
 import { catalogueChanged } from '../catalogue';
 import { instant } from '../clock';
 import type { DB } from '../db/types';
+import { takeRows } from '../db/writes';
 import type { SalesSystem } from './adapter';
 
 const LOW_AT = 3;
@@ -32,7 +34,14 @@ export async function syncShop(db: Kysely<DB>, sales: SalesSystem, shopId: numbe
   const was = new Map<number, Was>();
   let found = false;
   await db.transaction().execute(async (trx) => {
-    const still = await trx.selectFrom('shops').select('id').where('id', '=', shopId).where('sales_company_id', '=', companyId).executeTakeFirst();
+    // The shop's row first: a disconnect waits for this step, or this step sees it and leaves the shop alone.
+    const still = await trx
+      .selectFrom('shops')
+      .select('id')
+      .where('id', '=', shopId)
+      .where('sales_company_id', '=', companyId)
+      .$call(takeRows(trx))
+      .executeTakeFirst();
     if (!still) return;
     const synced = await trx
       .selectFrom('products')
@@ -85,10 +94,14 @@ export function scheduleSync(app: FastifyInstance, db: Kysely<DB>, sales: SalesS
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    const report = (err: unknown) => app.log.error({ err }, 'sales sync failed');
+    const report = (err: unknown) => {
+      tally('sales_sync_failed');
+      app.log.error({ err }, 'sales sync failed');
+    };
     takeRound(db, 'sales sync', Math.floor(Date.now() / everyMs))
       .then((mine) => {
         if (!mine) return;
+        tally('sales_sync_run');
         app.log.info('sales sync round');
         return syncAll(db, sales, report);
       })

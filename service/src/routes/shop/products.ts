@@ -7,10 +7,11 @@ import { catalogueChanged } from '../../catalogue';
 import { nextTurn } from '../../turn';
 import { instant } from '../../clock';
 import type { DB } from '../../db/types';
+import { takeRows } from '../../db/writes';
 import { fieldRefusal, NOT_FOUND, refuse } from '../../errors';
-import { ownProduct, roomFor, SHOP_LIST_FIELDS } from '../../products';
+import { ownProduct, SHOP_LIST_FIELDS, withRoomFor } from '../../products';
 import type { Routes } from '../../routing';
-import { dropPhoto, takePhoto } from '../../uploads';
+import { dropPhoto, swapPhoto, takePhoto } from '../../uploads';
 import { ownShop } from './own';
 import { IdParams } from '../../../../contract/shapes';
 
@@ -47,26 +48,27 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
     const s = await ownShop(db, request);
     const b = request.body;
     if (b.winga_price > b.normal_price) throw fieldRefusal('winga_price', ABOVE_NORMAL);
-    await roomFor(db, s.id, 1);
     const at = instant();
-    const { id } = await db
-      .insertInto('products')
-      .values({
-        shop_id: s.id,
-        name: b.name,
-        brand: b.brand,
-        category: b.category,
-        normal_price: b.normal_price,
-        winga_price: b.winga_price,
-        stock: b.stock,
-        note: b.note,
-        published: b.published ? 1 : 0,
-        is_demo: s.is_demo,
-        created_at: at,
-        confirmed_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await withRoomFor(db, s.id, 1, (trx) =>
+      trx
+        .insertInto('products')
+        .values({
+          shop_id: s.id,
+          name: b.name,
+          brand: b.brand,
+          category: b.category,
+          normal_price: b.normal_price,
+          winga_price: b.winga_price,
+          stock: b.stock,
+          note: b.note,
+          published: b.published ? 1 : 0,
+          is_demo: s.is_demo,
+          created_at: at,
+          confirmed_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
     catalogueChanged(db);
     await tellAlerts(db, new Map([[id, null]]), request.log);
     return { id };
@@ -98,7 +100,7 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
     const s = await ownShop(db, request);
     const ids = [...new Set(request.body.ids)];
     const action: QuickAction = request.body.action;
-    let gone: (string | null)[] = [];
+    const gone: (string | null)[] = [];
     const was = new Map<number, Was>();
     const found = [];
     for (const part of slices(ids)) {
@@ -110,17 +112,15 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
     if (stockTap && found.some((p) => p.sales_item_id != null)) throw refuse(409, SYNCED_STOCK);
     const at = instant();
     for (const part of slices(ids)) {
-      if (action === 'delete') await db.deleteFrom('products').where('shop_id', '=', s.id).where('id', 'in', part).execute();
+      // The photos of the rows deleted, as they were when deleted: one replaced meanwhile goes too.
+      if (action === 'delete') gone.push(...(await db.deleteFrom('products').where('shop_id', '=', s.id).where('id', 'in', part).returning('photo').execute()).map((p) => p.photo));
       else if (action === 'confirm') await db.updateTable('products').set({ confirmed_at: at }).where('shop_id', '=', s.id).where('id', 'in', part).execute();
       // A stock tap is a fresh word on the stock: it confirms the product too. A product an import linked
       // since the check above keeps the stock its sales system gives.
       else await db.updateTable('products').set({ stock: action, confirmed_at: at }).where('shop_id', '=', s.id).where('id', 'in', part).where('sales_item_id', 'is', null).execute();
       await nextTurn();
     }
-    if (action === 'delete') {
-      gone = found.map((p) => p.photo);
-      catalogueChanged(db);
-    }
+    if (action === 'delete') catalogueChanged(db);
     if (stockTap) for (const p of found) was.set(p.id, p);
     for (const photo of gone) await dropPhoto(settings.uploadDir, photo);
     if (was.size > 0) await tellAlerts(db, was, request.log);
@@ -131,13 +131,14 @@ export const shopProductRoutes: Routes = async (app, { db, settings }) => {
     const s = await ownShop(db, request);
     const p = await ownedProduct(db, s.id, request.params.id);
     const name = await takePhoto(request, settings.uploadDir);
-    const changed = await db.updateTable('products').set({ photo: name }).where('id', '=', p.id).where('shop_id', '=', s.id).executeTakeFirst();
     // Deleted while the picture was on its way: the new file has no product.
-    if (Number(changed.numUpdatedRows) === 0) {
-      await dropPhoto(settings.uploadDir, name);
-      throw refuse(404, NOT_FOUND);
-    }
-    await dropPhoto(settings.uploadDir, p.photo);
+    await swapPhoto(
+      db,
+      settings.uploadDir,
+      name,
+      (trx) => trx.selectFrom('products').select('photo').where('id', '=', p.id).where('shop_id', '=', s.id).$call(takeRows(trx)).executeTakeFirst(),
+      (trx) => trx.updateTable('products').set({ photo: name }).where('id', '=', p.id).where('shop_id', '=', s.id).execute(),
+    );
     return reply.code(200).send({ photo: name });
   });
 };

@@ -9,7 +9,7 @@ import { FailureCounter } from '../../rate-limit';
 import type { Routes } from '../../routing';
 import type { SalesSystem } from '../../sales/adapter';
 import { productName, stockOf } from '../../sales/sync';
-import { roomFor } from '../../products';
+import { withRoomFor } from '../../products';
 import { ownShop } from './own';
 
 const WRONG_SIGN_IN =
@@ -58,9 +58,10 @@ export const shopSalesRoutes: Routes = async (app, { db }) => {
   // Synced products stay, kept by hand from now on.
   app.post('/shop/disconnect-sales', { ...shop, schema: { body: Type.Optional(Type.Object({})) } }, async (request, reply) => {
     const s = await ownShop(db, request);
+    // The shop's row first, as a sync step takes it, so the two never wait on each other.
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('products').set({ sales_item_id: null }).where('shop_id', '=', s.id).execute();
       await trx.updateTable('shops').set({ sales_company_id: null, last_sync_at: null }).where('id', '=', s.id).execute();
+      await trx.updateTable('products').set({ sales_item_id: null }).where('shop_id', '=', s.id).execute();
     });
     return reply.code(204).send();
   });
@@ -78,32 +79,33 @@ export const shopSalesRoutes: Routes = async (app, { db }) => {
     if (ids.size > IMPORT_MAX) throw fieldRefusal('ids', TOO_MANY_ITEMS);
     const chosen = (await notImported(s.id, s.company)).filter((i) => ids.has(i.item_id));
     if (chosen.length === 0) return { added: 0 };
-    await roomFor(db, s.id, chosen.length);
     const at = instant();
-    const made = await db
-      .insertInto('products')
-      .values(
-        chosen.map((i) => ({
-          shop_id: s.id,
-          name: productName(i.name),
-          brand: null,
-          category,
-          normal_price: i.sales_price,
-          winga_price: wingaPrice(i.sales_price, off),
-          stock: stockOf(i.qty),
-          qty: i.qty,
-          note: null,
-          published: 1 as const,
-          is_demo: s.is_demo,
-          sales_item_id: i.item_id,
-          created_at: at,
-          confirmed_at: at,
-        })),
-      )
-      // An import racing another of the same items adds each item once.
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .execute();
+    const made = await withRoomFor(db, s.id, chosen.length, (trx) =>
+      trx
+        .insertInto('products')
+        .values(
+          chosen.map((i) => ({
+            shop_id: s.id,
+            name: productName(i.name),
+            brand: null,
+            category,
+            normal_price: i.sales_price,
+            winga_price: wingaPrice(i.sales_price, off),
+            stock: stockOf(i.qty),
+            qty: i.qty,
+            note: null,
+            published: 1 as const,
+            is_demo: s.is_demo,
+            sales_item_id: i.item_id,
+            created_at: at,
+            confirmed_at: at,
+          })),
+        )
+        // An import racing another of the same items adds each item once.
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .execute(),
+    );
     catalogueChanged(db);
     await tellAlerts(db, new Map(made.map((m) => [m.id, null])), request.log);
     return { added: made.length };
