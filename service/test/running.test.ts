@@ -138,6 +138,30 @@ describe('metrics', () => {
   });
 });
 
+describe('metrics of refusals', () => {
+  it('count the limits\' 429s by route and the hashing slots\' 503s, each as often as answered', async () => {
+    const { app } = await listening({ METRICS_TOKEN: TOKEN, HASH_SLOTS: '1', SCRYPT_N: '16384' }, false);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/auth/register', remoteAddress: `203.0.113.${i}`, payload: { ...wingaBody, phone: `0715${String(i).padStart(6, '0')}` } }),
+      ),
+    );
+    const busy = answers.filter((a) => a.statusCode === 503).length;
+    expect(busy).toBeGreaterThan(0);
+    // Five wrong passwords are free for a phone; the sixth is paced.
+    const wrong = { phone: '0715000000', password: 'si-hii-kabisa' };
+    const paced = [];
+    for (let i = 0; i < 7; i++) paced.push((await app.inject({ method: 'POST', url: '/auth/login', payload: wrong })).statusCode);
+    const refused = paced.filter((c) => c === 429).length;
+    expect(refused).toBeGreaterThan(0);
+    const text = (await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body;
+    expect(text).toMatch(new RegExp(`^sokavu_hash_slot_refusals_total ${busy}$`, 'm'));
+    expect(text).toMatch(new RegExp(`^sokavu_limit_refusals_total\\{route="/auth/login"\\} ${refused}$`, 'm'));
+    // The pool's gauges exist where there is a pool.
+    expect(/^sokavu_db_pool_connections\{state="total"\} \d/m.test(text)).toBe(Boolean(process.env.TEST_DATABASE_URL));
+  });
+});
+
 const until = async (what: () => boolean, ms: number) => {
   const end = Date.now() + ms;
   while (!what()) {

@@ -43,6 +43,8 @@ export async function deploy(workers: number): Promise<Deployment> {
     LOG_LEVEL: 'warn',
     SALES_PASSWORD,
     SALES_SYNC_SECONDS: '0',
+    // No balancer watches it: a stop need not wait for one to notice.
+    DRAIN_SECONDS: '0',
     ...(schema ? { DATABASE_URL: schema.url } : {}),
   };
   let running = await launch(env, workers);
