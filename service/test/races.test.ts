@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALERTS_MAX } from '../../contract/account';
 import { MAX_CATALOGUE } from '../../contract/products';
 import { checkBooks } from '../src/books-check';
-import { today } from '../src/clock';
+import { addDays, today } from '../src/clock';
 import { stockOf } from '../src/sales/sync';
 import { postgresUrl } from './database';
 import { bilingual } from './helpers';
@@ -51,7 +51,8 @@ const quoteBody = (over: Record<string, unknown> = {}) => ({
   currency: 'TZS',
   discount: 0,
   delivery: 0,
-  valid_until: '2099-12-31',
+  // Within the days a record may carry (ten years ahead at most).
+  valid_until: addDays(today(), 3000),
   note: null,
   lines: [
     { item: 'Tecno Spark 20', qty: 2, buy: 300000, price: 340000 },
