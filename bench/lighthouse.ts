@@ -72,6 +72,9 @@ export async function lighthouseRows(service: Service, token: string): Promise<R
         { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'performance'], disableStorageReset: Boolean(audit.token) },
       );
       const categories = result?.lhr.categories ?? {};
+      // A signed-in page that never read its home answer was audited signed out.
+      const asked = ((result?.lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? []).map((i) => new URL(i.url).pathname);
+      if (audit.token && !asked.includes('/home')) throw new Error('the page did not start signed in');
       for (const c of ['accessibility', 'performance']) {
         const score = categories[c]?.score;
         const what = `Lighthouse ${c}, ${audit.what}`;

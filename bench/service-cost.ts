@@ -1,9 +1,9 @@
-// The service's own cost per request alone, as `npm run bench` measures it (`/me`, the order list at
-// 10,000 and 100,000 orders, a new order, the planner, a customer's document, each beside the bare
-// route), on a service with the bench's catalogue but no pages or other reads before: about a minute,
+// The service's own cost per request alone, as `npm run bench` measures it (`/me`, the order list and
+// the lists without a page at 10,000 and 100,000 orders, a new order, the planner, a customer's
+// document, each beside the bare route), on a service with the bench's catalogue but no pages or other reads before: about a minute,
 // for comparing one change with the next. `npx tsx bench/service-cost.ts`
 import { DEMO, startService } from '../e2e/setup';
-import { bookOfAllRows, costCases, readCostCases } from './goals';
+import { bookOfAllRows, costCases, readCostCases, unpagedCases } from './goals';
 import { addOrders } from './orders';
 import { demoToken } from './sign-in';
 import { serviceRatioRows, startBare } from './speed';
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     await addOrders(service.dataDir, DEMO.winga, ORDERS);
     const token = await demoToken(service);
     if (!token) throw new Error('the demo winga could not sign in');
-    const rows: Row[] = await serviceRatioRows(service, bare, token, [...costCases(ORDERS), ...(await readCostCases(service, token))]);
+    const rows: Row[] = await serviceRatioRows(service, bare, token, [...costCases(ORDERS), ...unpagedCases(ORDERS), ...(await readCostCases(service, token))]);
     rows.push(...(await bookOfAllRows(service, bare, token, ORDERS)));
     printTable(rows);
   } finally {

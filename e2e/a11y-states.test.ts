@@ -83,6 +83,51 @@ browserSuite('pages without an account, sheets, toast and failure, to WCAG 2.1 A
     expectClean(page);
   });
 
+  it('the focus shows on light and dark ground, with at least 3:1 against it', async () => {
+    const page = await pageIn('sw', tokens.winga);
+    await visit(page, '/#/jobs');
+    const ring = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const s = getComputedStyle(el);
+        let ground = el.parentElement;
+        while (ground && getComputedStyle(ground).backgroundColor === 'rgba(0, 0, 0, 0)') ground = ground.parentElement;
+        return { who: el.className, style: s.outlineStyle, width: s.outlineWidth, color: s.outlineColor, ground: getComputedStyle(ground ?? document.body).backgroundColor };
+      });
+    // The language button on the dark top bar, then a chip on the white page.
+    await page.keyboard.press('Tab');
+    const dark = await ring();
+    await page.locator('#app main .chips button').first().focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const light = await ring();
+    for (const r of [dark, light]) {
+      expect([r.style, r.width], r.who).toEqual(['solid', '3px']);
+      expect(contrast(r.color, r.ground), `${r.who}: ${r.color} on ${r.ground}`).toBeGreaterThanOrEqual(3);
+    }
+    expect([dark.who, light.who]).toEqual(['lng', '']);
+  });
+
+  it('with reduced motion asked for, the sheet and toast appear without moving; the toast is a polite status', async () => {
+    const page = await pageIn('en', tokens.winga);
+    const running = () => page.evaluate(() => document.getAnimations().length);
+    await visit(page, `/#/job/${ids.job}`);
+    await page.locator('#app main [data-a="doc"]').click();
+    await page.locator('#sheet [role=dialog]').waitFor();
+    expect(await running()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.locator('#app main [data-a="doc"]').click();
+    await page.locator('#sheet [role=dialog]').waitFor();
+    await page.locator('#sheet [data-a="copy"]').click();
+    const toast = page.locator('#toast.show');
+    await toast.waitFor();
+    expect(await running()).toBe(0);
+    expect(await toast.evaluate((t) => [t.getAttribute('role'), t.getAttribute('aria-live'), getComputedStyle(t).transitionDuration])).toEqual(['status', 'polite', '0s']);
+    expect(await toast.innerText()).not.toBe('');
+  });
+
   it.each(LANGS)('the failure view, %s', async (lang: Lang) => {
     const page = await pageIn(lang, tokens.winga);
     await page.route(
@@ -95,6 +140,19 @@ browserSuite('pages without an account, sheets, toast and failure, to WCAG 2.1 A
     expectClean(page, [/status of 500/]);
   });
 });
+
+/** The contrast ratio of two computed "rgb(…)" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = c.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 
 /** The sheet's rise and the toast's fade are over (axe reads colours as drawn). */
 const settledSheet = (page: Page): Promise<unknown> =>

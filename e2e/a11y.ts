@@ -22,6 +22,9 @@ const RUN: axe.RunOptions = {
 export async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const found = await page.evaluate((o) => (window as unknown as { axe: typeof axe }).axe.run(document, o), RUN);
+  // The rules switched on by name must really have run, or a silent option change would pass everything.
+  const ran = new Set([...found.passes, ...found.violations, ...found.incomplete, ...found.inapplicable].map((r) => r.id));
+  for (const rule of ['label-content-name-mismatch', 'target-size', 'color-contrast']) expect(ran, rule).toContain(rule);
   return found.violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1, 3).join(' ').trim()}`),
   );

@@ -3,7 +3,7 @@
 // winga and every page; and the rows of the cards, kept until a product or shop row changes.
 import { sql, type Kysely } from 'kysely';
 import { CAT_KEYS, REG } from '../../contract/tables';
-import { newestWithWords, wordMatchCount, words } from './db/fts';
+import { indexHoldsShownOnly, newestMatchIds, newestWithWords, wordMatchCount, words } from './db/fts';
 import { joinedRows, placeIn } from './db/joined';
 import { rowChanges, writtenElsewhere, type CatalogueCounts } from './db/changes';
 import type { DB } from './db/types';
@@ -31,6 +31,9 @@ interface Matches {
   whole: boolean;
   // How many products match, also beyond the MAX_MATCHES kept.
   total: number;
+  // Prices and categories read: without them the set pages newest or nearest first only, and no
+  // narrower filter is read from it.
+  priced: boolean;
 }
 
 // Sets kept, and entries over all sets, before the oldest go.
@@ -44,6 +47,8 @@ class Cache {
   reading = new Map<string, Promise<Matches>>();
   // Each region's share of the active shops, read the first time a region is searched without words.
   shares?: Promise<Map<string, number>>;
+  // The active shops' places, read the first time a set without prices is made.
+  shops?: Promise<Map<number, Place>>;
 
   get(key: string): Matches | undefined {
     const m = this.sets.get(key);
@@ -81,7 +86,10 @@ export const MAX_MATCHES = 20_000;
 
 // The matches of a filter, newest first, in one statement: published products of active shops.
 // (A region searched without words needs the regions' shares of shops too, read once per cache.)
-async function build(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> {
+// `priced`: the set must sort by price too; a search with words that needs not is read from the
+// word index alone where it holds only what a search may show (`unpriced`).
+async function build(db: Kysely<DB>, f: Filter, cache: Cache, priced: boolean): Promise<Matches> {
+  if (!priced && words(f.q).length && indexHoldsShownOnly(db)) return unpriced(db, f, cache);
   // Without words, and without a region or with one of many shops, the products come newest first
   // from their own table and the LIMIT ends the walk soon; SQLite would otherwise start from the
   // shops and sort every product of theirs. A smaller region is read from its shops.
@@ -112,7 +120,7 @@ async function build(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> 
   const records = newestFirst(integers(read.found), 5);
   const n = records.length / 5;
   const total = n < MAX_MATCHES || !words(f.q).length ? n : await wordMatchCount(db, f.q, place, found);
-  const m = blank(n, n < MAX_MATCHES, total);
+  const m = blank(n, n < MAX_MATCHES, total, true);
   const shopCells = read.shops ? read.shops.split(',') : [];
   const placed: Place[] = [];
   const shopAt = new Map<number, number>();
@@ -198,11 +206,11 @@ const categoryCode = (cat: string) => {
 // A category not in CAT_KEYS, which no filter asks for.
 const NO_CATEGORY = 255;
 
-function blank(n: number, whole: boolean, total = n): Matches {
+function blank(n: number, whole: boolean, total: number, priced: boolean): Matches {
   const none = new Int32Array(0);
   return {
     ids: new Int32Array(n), winga: new Int32Array(n), normal: new Int32Array(n), category: new Uint8Array(n), shop: new Int32Array(n),
-    places: { lat: new Float64Array(0), lng: new Float64Array(0), region: [], at: [] }, byPrice: { winga: none, normal: none }, whole, total,
+    places: { lat: new Float64Array(0), lng: new Float64Array(0), region: [], at: [] }, byPrice: { winga: none, normal: none }, whole, total, priced,
   };
 }
 
@@ -227,7 +235,7 @@ function narrowed(m: Matches, f: Filter): Matches {
   const to = new Int32Array(m.ids.length).fill(-1);
   let n = 0;
   for (let i = 0; i < m.ids.length; i++) if (shopKept[m.shop[i]] && (cat === null || m.category[i] === cat)) to[i] = n++;
-  const out = blank(n, m.whole);
+  const out = blank(n, m.whole, n, true);
   const newShop = new Int32Array(shopKept.length).fill(-1);
   const shops: Place[] = [];
   for (let i = 0; i < m.ids.length; i++) {
@@ -269,34 +277,128 @@ function wider(cache: Cache, f: Filter): Matches | undefined {
   return undefined;
 }
 
-export async function matches(db: Kysely<DB>, f: Filter, known?: CatalogueCounts): Promise<Matches> {
+/** The matches of a filter; `priced` when the answer sorts by price. */
+export async function matches(db: Kysely<DB>, f: Filter, known?: CatalogueCounts, priced = false): Promise<Matches> {
   if (await writtenElsewhere(db, known)) catalogueChanged(db);
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Cache()));
   const key = keyOf(f);
   const kept = cache.get(key);
-  if (kept) return kept;
+  if (kept && (kept.priced || !priced)) return kept;
   const wide = wider(cache, f);
   if (wide) {
     const m = narrowed(wide, f);
     cache.put(key, m);
     return m;
   }
-  let reading = cache.reading.get(key);
+  const readKey = priced ? key : `${key}\u0000unpriced`;
+  let reading = cache.reading.get(readKey);
   if (!reading) {
     const into = cache;
-    reading = build(db, f, cache);
-    into.reading.set(key, reading);
+    reading = build(db, f, cache, priced);
+    into.reading.set(readKey, reading);
     // A change while it was read makes it stale at once; it serves the answers that waited for it only.
     reading.then(
       (m) => {
-        into.reading.delete(key);
-        if (caches.get(db) === into) into.put(key, m);
+        into.reading.delete(readKey);
+        if (caches.get(db) === into && !(m.priced === false && into.sets.get(key)?.priced)) into.put(key, m);
       },
-      () => into.reading.delete(key),
+      () => into.reading.delete(readKey),
     );
   }
   return reading;
+}
+
+// A search with words, newest or nearest first: the ids of its newest matches from the word index,
+// their shops from memory (`shopsOf`), the shops' places read once per cache. No product row is read
+// but the cards of the page.
+async function unpriced(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> {
+  const place = { region: f.region, cat: f.cat };
+  const found = newestFirst(integers(await newestMatchIds(db, f.q, place, MAX_MATCHES)), 1);
+  const total = found.length < MAX_MATCHES ? found.length : await wordMatchCount(db, f.q, place, db.selectFrom('products'));
+  const [shopIds, active] = await Promise.all([shopsOf(db, found), activeShops(db, cache)]);
+  // A product of a shop no longer active (its index rows are on their way out) is left out.
+  const shopAt = new Map<number, number>();
+  const placed: Place[] = [];
+  const ids: number[] = [];
+  const shop: number[] = [];
+  found.forEach((id, i) => {
+    const at = active.get(shopIds[i]!);
+    if (!at) return;
+    let s = shopAt.get(shopIds[i]!);
+    if (s === undefined) {
+      shopAt.set(shopIds[i]!, (s = placed.length));
+      placed.push(at);
+    }
+    ids.push(id);
+    shop.push(s);
+  });
+  const m = blank(ids.length, false, total - (found.length - ids.length), false);
+  m.ids.set(ids);
+  m.shop.set(shop);
+  m.places = placesOf(placed, m.shop);
+  return m;
+}
+
+function activeShops(db: Kysely<DB>, cache: Cache): Promise<Map<number, Place>> {
+  cache.shops ??= db
+    .selectFrom('shops')
+    .select(['id', 'lat', 'lng', 'region'])
+    .where('status', '=', 'active')
+    .execute()
+    .then((rows) => new Map(rows.map((r) => [r.id, { lat: r.lat, lng: r.lng, region: r.region }])))
+    .catch((error: unknown) => {
+      cache.shops = undefined;
+      throw error;
+    });
+  return cache.shops;
+}
+
+// Each product's shop by its id. A product never changes shop and ids are never given twice, so
+// what is read stays true through every other change of the catalogue: only products newer than
+// those read are read, a slice at a time.
+interface ShopMap {
+  shop: Int32Array;
+  upTo: number;
+  reading: Promise<void>;
+}
+const shopMaps = new WeakMap<Kysely<DB>, ShopMap>();
+const SHOP_SLICE = 100_000;
+
+/** Reads the map of product to shop ahead of the first search, where searches use it. */
+export async function readShopMap(db: Kysely<DB>): Promise<void> {
+  if (!indexHoldsShownOnly(db)) return;
+  const { top } = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
+  await shopsOf(db, Int32Array.of(Number(top ?? 0)));
+}
+
+async function shopsOf(db: Kysely<DB>, ids: Int32Array): Promise<Int32Array> {
+  let map = shopMaps.get(db);
+  if (!map) shopMaps.set(db, (map = { shop: new Int32Array(0), upTo: 0, reading: Promise.resolve() }));
+  const top = ids.reduce((a, b) => Math.max(a, b), 0);
+  const m = map;
+  m.reading = m.reading.then(async () => {
+    while (m.upTo < top) {
+      const slice = db.selectFrom('products').select(['id', 'shop_id']).where('id', '>', m.upTo).orderBy('id').limit(SHOP_SLICE);
+      const { v } = await db.selectFrom(slice.as('p')).select(joinedRows(db, [sql`p.id`, sql`p.shop_id`]).as('v')).executeTakeFirstOrThrow();
+      const pairs = integers(v);
+      if (pairs.length === 0) {
+        m.upTo = top;
+        break;
+      }
+      const last = pairs[pairs.length - 2]!;
+      if (last >= m.shop.length) {
+        const grown = new Int32Array(Math.max(last + 1, m.shop.length * 2));
+        grown.set(m.shop);
+        m.shop = grown;
+      }
+      for (let i = 0; i < pairs.length; i += 2) m.shop[pairs[i]!] = pairs[i + 1]!;
+      m.upTo = pairs.length / 2 < SHOP_SLICE ? Math.max(top, last) : last;
+      await nextTurn();
+    }
+  });
+  await m.reading;
+  return ids.map((id) => m.shop[id] ?? 0);
 }
 
 export type Order = { by: 'new' } | { by: 'price'; price: 'winga' | 'normal' } | { by: 'near'; from: Point };

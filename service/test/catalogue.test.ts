@@ -68,26 +68,29 @@ async function bigCatalogue() {
 type Row = Awaited<ReturnType<typeof bigCatalogue>>['all'][number];
 
 describe('a search over 10,000 products', () => {
+  // Newest and nearest first come before the price: a search with words is first read from the
+  // word index alone, without prices, and read again with them for the price.
   const orders: [string, (d: Map<number, number>) => (a: Row, b: Row) => number][] = [
     ['new', () => (a, b) => b.id - a.id],
-    ['price', () => (a, b) => a.winga_price - b.winga_price || b.id - a.id],
     ['near', (d) => (a, b) => d.get(a.shop_id)! - d.get(b.shop_id)! || b.id - a.id],
-  ];
-  const filters: [string, (r: Row) => boolean][] = [
-    ['q=&cat=', () => true],
-    ['q=kava&cat=', (r) => r.name.startsWith('Kava')],
-    ['q=&cat=phones', (r) => r.category === 'phones'],
-    ['q=kava&cat=phones', (r) => r.name.startsWith('Kava') && r.category === 'phones'],
+    ['price', () => (a, b) => a.winga_price - b.winga_price || b.id - a.id],
   ];
 
   it('answers every filter and order as one reading of the whole list would, page by page', async () => {
-    const { s, all, distance, winga } = await bigCatalogue();
+    const { s, all, distance, region, winga } = await bigCatalogue();
+    const filters: [string, (r: Row) => boolean][] = [
+      ['q=&cat=&region=', () => true],
+      ['q=kava&cat=&region=', (r) => r.name.startsWith('Kava')],
+      ['q=&cat=phones&region=', (r) => r.category === 'phones'],
+      ['q=kava&cat=phones&region=', (r) => r.name.startsWith('Kava') && r.category === 'phones'],
+      ['q=chaja&cat=&region=Dar%20es%20Salaam', (r) => r.name.startsWith('Chaja') && region.get(r.shop_id) === 'Dar es Salaam'],
+    ];
     for (const [filter, keep] of filters) {
       for (const [sort, order] of orders) {
         const expected = all.filter(keep).sort(order(distance)).map((r) => r.id);
         const pages = Math.ceil(expected.length / 30);
         for (const page of [1, 2, Math.ceil(pages / 2), pages, pages + 1]) {
-          const query = `${filter}&region=&sort=${sort}&page=${page}&lat=${HERE.lat}&lng=${HERE.lng}`;
+          const query = `${filter}&sort=${sort}&page=${page}&lat=${HERE.lat}&lng=${HERE.lng}`;
           const a = await search(s, winga, query);
           expect([query, a.total]).toEqual([query, expected.length]);
           expect([query, a.items.map((p) => p.id)]).toEqual([query, expected.slice((page - 1) * 30, page * 30)]);

@@ -190,6 +190,12 @@ const upIs = (a: string, b: string) => async () => {
   const v = await balancerView();
   return v.a?.startsWith(a) === true && v.b?.startsWith(b) === true;
 };
+// "POST /jobs: 503 ×3, …": what failed, how often.
+function kinds(result: LoadResult): string {
+  const counts = new Map<string, number>();
+  for (const f of result.failures) counts.set(f.what, (counts.get(f.what) ?? 0) + 1);
+  return [...counts].map(([what, n]) => `${what} ×${n}`).join(', ') || 'none';
+}
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function json(method: string, path: string, body?: unknown, token?: string) {
@@ -304,7 +310,7 @@ describe.skipIf(why !== null)('several hosts behind HAProxy', () => {
     const result = await load.stop();
     // Requests in flight on the killed host may fail; HAProxy's retries leave few, if any.
     const late = result.failures.filter((f) => f.at > killedAt + 1000 + 500);
-    console.log(`kill -9 of one host under load: ${result.failures.length} of ${result.answered + result.failures.length} requests failed, all within the fall interval`);
+    console.log(`kill -9 of one host under load: ${result.failures.length} of ${result.answered + result.failures.length} requests failed (${kinds(result)})`);
     expect(late).toEqual([]);
     expect(result.failures.length).toBeLessThanOrEqual(50);
     await nothingLost(result);
@@ -325,6 +331,7 @@ describe.skipIf(why !== null)('several hosts behind HAProxy', () => {
     }
     await pause(1000);
     const result = await load.stop();
+    console.log(`rolling restart of both hosts under load: ${result.failures.length} of ${result.answered + result.failures.length} requests failed (${kinds(result)})`);
     expect(result.failures).toEqual([]);
     expect(result.answered).toBeGreaterThan(500);
     await nothingLost(result);

@@ -138,6 +138,36 @@ describe('metrics', () => {
   });
 });
 
+describe('metrics of refusals', () => {
+  it('count the limits\' 429s by route and the hashing slots\' 503s, each as often as answered', async () => {
+    const { app } = await listening({ METRICS_TOKEN: TOKEN, HASH_SLOTS: '1', SCRYPT_N: '16384' }, false);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/auth/register', remoteAddress: `203.0.113.${i}`, payload: { ...wingaBody, phone: `0715${String(i).padStart(6, '0')}` } }),
+      ),
+    );
+    const busy = answers.filter((a) => a.statusCode === 503).length;
+    expect(busy).toBeGreaterThan(0);
+    // Five wrong passwords are free for a phone; the sixth is paced.
+    const wrong = { phone: '0715000000', password: 'si-hii-kabisa' };
+    const paced = [];
+    for (let i = 0; i < 7; i++) paced.push((await app.inject({ method: 'POST', url: '/auth/login', payload: wrong })).statusCode);
+    const refused = paced.filter((c) => c === 429).length;
+    expect(refused).toBeGreaterThan(0);
+    const text = (await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body;
+    expect(text).toMatch(new RegExp(`^sokavu_hash_slot_refusals_total ${busy}$`, 'm'));
+    expect(text).toMatch(new RegExp(`^sokavu_limit_refusals_total\\{route="/auth/login"\\} ${refused}$`, 'm'));
+    // The pool's series exist where there is a pool; its waits are counted when reads outnumber it.
+    const token = answers.find((a) => a.statusCode === 200)!.json().token as string;
+    await Promise.all(Array.from({ length: 30 }, () => app.inject({ url: '/jobs?page=1', headers: { authorization: `Bearer ${token}` } })));
+    const after = (await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body;
+    const waits = /^sokavu_db_pool_waits_total (\d+)$/m.exec(after);
+    expect(/^sokavu_db_pool_connections\{state="total"\} \d/m.test(after)).toBe(Boolean(process.env.TEST_DATABASE_URL));
+    if (process.env.TEST_DATABASE_URL) expect(Number(waits?.[1])).toBeGreaterThan(0);
+    else expect(waits).toBeNull();
+  });
+});
+
 const until = async (what: () => boolean, ms: number) => {
   const end = Date.now() + ms;
   while (!what()) {
@@ -146,17 +176,21 @@ const until = async (what: () => boolean, ms: number) => {
   }
 };
 
+// Each worker of a roll starts through tsx: on a busy machine that alone takes seconds, so the
+// waits are long; they bound a hang, not the speed.
 describe('with WORKERS', () => {
   it('restarts every worker on SIGHUP under 50 connections with no request failing, and sums their metrics', async () => {
     const { child, base, output } = await spawnService({ DATA_DIR: folder(), WORKERS: '2', METRICS_TOKEN: TOKEN, DRAIN_SECONDS: '5' });
-    await until(() => (output().match(/listening on/g) ?? []).length >= 2, 20_000);
+    await until(() => (output().match(/listening on/g) ?? []).length >= 2, 60_000);
     const reg = await fetch(`${base}/auth/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wingaBody) });
     const { token } = (await reg.json()) as { token: string };
 
     const load = startLoad(base, token, 50);
     await new Promise((r) => setTimeout(r, 500));
     child.kill('SIGHUP');
-    await until(() => output().includes('Rolling restart done.'), 60_000);
+    await until(() => output().includes('Rolling restart done.'), 120_000).catch((e: Error) => {
+      throw new Error(`${e.message}; the service said: ${output().slice(-3000)}`);
+    });
     await new Promise((r) => setTimeout(r, 500));
     const result = await load.stop();
     expect(result.failures).toEqual([]);
@@ -170,7 +204,7 @@ describe('with WORKERS', () => {
     const after = await fetch(`${base}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } }).then((r) => r.text());
     expect(count(after) - count(before)).toBe(20);
     expect(new Set([...after.matchAll(/^nodejs_heap_size_used_bytes\{worker="(\d+)"\}/gm)].map((m) => m[1])).size).toBe(2);
-  }, 90_000);
+  }, 240_000);
 
   it('without WORKERS, SIGHUP leaves the one process serving', async () => {
     const { child, base, output } = await spawnService({ DATA_DIR: folder() });

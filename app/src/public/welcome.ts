@@ -7,7 +7,7 @@ import { L, LG } from '../core/lang';
 import { get, put } from '../core/store';
 import { REG } from '../core/tables';
 import { api, dropCache } from '../core/api';
-import { setToken } from '../core/session';
+import { deviceId, setToken } from '../core/session';
 import { bindLang, brand, langButton } from '../core/shell';
 import { F, submit } from '../core/forms';
 import { bridge } from '../core/bridge';
@@ -62,7 +62,7 @@ const kindButton = (k: Kind, kind: Kind, text: string): string =>
 export function welcomeHtml(signIn: boolean, kind: Kind, native: boolean): string {
   return (
     `<header class="wel-top">${brand()}${langButton()}</header>` +
-    `<main class="wel"><section class="intro"><img class="logo" src="${logo}" alt="">` +
+    `<main class="wel"><section class="intro"><img class="logo" src="${logo}" alt="" width="64" height="64">` +
     `<h1>${L('Jua duka lipi lina bidhaa, <em>kwa bei ya winga.</em>', 'Know which shop has it, <em>at the winga price.</em>')}</h1>` +
     `<p>${L(
       'Tafuta bidhaa, ona maduka ya karibu, shiriki kwa wateja kwa bei yako, na uweke kumbukumbu za biashara yako yote.',
@@ -115,7 +115,8 @@ export function welcome(login: boolean, pre = false): void {
     draw();
   });
   submit(f, async (v) => {
-    const body = signIn ? { ...v, kind } : { ...v, kind, agree: true };
+    const device = deviceId();
+    const body = signIn ? { ...v, kind, device } : { ...v, kind, device, agree: true };
     const d = await api<TokenAnswer>(signIn ? '/auth/login' : '/auth/register', body);
     dropCache();
     setToken(d.token);

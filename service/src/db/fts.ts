@@ -118,6 +118,25 @@ export async function wordMatchCount(db: Kysely<any>, text: string, at: Place, c
   return Number(row?.n ?? 0);
 }
 
+/**
+ * SQLite only: the ids of the newest `limit` products a search with words may show in the place
+ * asked, as one text of comma-joined ids (in no promised order), read from the word index alone.
+ */
+export async function newestMatchIds(db: Kysely<any>, text: string, at: Place, limit: number): Promise<string | null> {
+  const newest = db
+    .selectFrom(sql`products_fts`.as('products_fts'))
+    .select(sql<number>`rowid`.as('id'))
+    .where(sql<boolean>`products_fts MATCH ${matchText(words(text), at)}`)
+    .orderBy(sql`rowid`, 'desc')
+    .limit(limit);
+  const row = await db.selectFrom(newest.as('m')).select(sql<string | null>`group_concat(m.id, ',')`.as('ids')).executeTakeFirst();
+  return row?.ids ?? null;
+}
+
+// Whether the word index holds only what a search may show, so that its matches need no reading
+// of their products to be shown (SQLite's); PostgreSQL's holds every product.
+export const indexHoldsShownOnly = (db: Kysely<any>): boolean => !isPostgres(db);
+
 // After product ids have changed under the index (PostgreSQL's follows the rows by itself). The
 // index of migrations 003 to 024 rebuilds from its products; the one of 025 is filled anew.
 export async function rebuildProductIndex(db: Kysely<any>): Promise<void> {
