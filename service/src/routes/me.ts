@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { InferResult } from 'kysely';
 import { Business, DeleteBody, PasswordBody, ProfileBody } from '../../../contract/account';
 import { TokenAnswer } from '../../../contract/auth';
 import { Me } from '../../../contract/me';
 import { signedIn } from '../access';
-import { reusable } from '../db/compiled';
 import { eraseAccount } from '../erase';
 import { refuse, wait } from '../errors';
 import { hashPassword, verifyPassword } from '../password';
@@ -11,33 +11,30 @@ import { rememberDevice } from '../devices';
 import { Backoff, FailureCounter, limitKey } from '../rate-limit';
 import { unreadOf } from '../notify';
 import type { Routes } from '../routing';
-import { endAllSessions, startSession } from '../sessions';
+import { endAllSessions, startSession, type SessionRead } from '../sessions';
 import { SIGN_IN, TOO_MANY } from './auth';
 
 const WRONG_PASSWORD = 'Nenosiri si sahihi / Wrong password';
 const DEMO_KEPT = 'Akaunti ya mfano haibadilishwi wala haifutwi / A demo account cannot be changed or deleted';
 
-// One read for the account, its unread count and (for shop owners) the shop.
-const account = reusable((db, userId: number) =>
-  db
-    .selectFrom('users')
+// The account, its unread count and (for shop owners) the shop, riding on the session read: one statement.
+const account = (read: SessionRead) =>
+  read
     .leftJoin('shops', 'shops.user_id', 'users.id')
     .select((eb) => [
-      'users.id', 'users.kind', 'users.name', 'users.phone', 'users.area', 'users.region', 'users.status', 'users.is_demo',
+      'users.name', 'users.phone', 'users.area', 'users.region', 'users.is_demo',
       unreadOf(eb).as('unread'),
       'shops.id as shop_id', 'shops.name as shop_name', 'shops.phone as shop_phone', 'shops.whatsapp', 'shops.region as shop_region',
       'shops.area as shop_area', 'shops.hours', 'shops.about', 'shops.lat', 'shops.lng', 'shops.sales_company_id',
-    ])
-    .where('users.id', '=', userId),
-);
+    ]);
+type Account = InferResult<ReturnType<typeof account>>[number];
 
 export const meRoutes: Routes = async (app, { db, settings }) => {
-  app.get('/me', { config: { access: 'user' }, schema: { response: { 200: Me } } }, async (request) => {
-    const { userId } = signedIn(request);
-    const [row] = await account(db, userId);
-    if (!row) throw new Error(`no account ${userId} behind a live session`);
+  app.get('/me', { config: { access: 'user', rider: account }, schema: { response: { 200: Me } } }, async (request) => {
+    const { userId, rode } = signedIn(request);
+    const row = rode as Account;
     const me: Me = {
-      id: row.id, kind: row.kind, name: row.name, phone: row.phone, area: row.area, region: row.region, status: row.status,
+      id: userId, kind: row.kind, name: row.name, phone: row.phone, area: row.area, region: row.region, status: row.status,
       is_demo: row.is_demo === 1, unread: Number(row.unread ?? 0), support: settings.supportPhone,
     };
     if (row.kind === 'shop' && row.shop_id != null)

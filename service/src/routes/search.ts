@@ -1,14 +1,21 @@
 // The winga's product search: published products of verified shops, by word, category and region.
 import { PAGE_SIZE, SearchAnswer, SearchQuery } from '../../../contract/search';
 import { signedIn } from '../access';
-import { cardRows, matches, page, type Order } from '../catalogue';
+import { cardRows, matches, page, readShopMap, type Order } from '../catalogue';
+import { countsOf, withCounts } from '../db/changes';
 import { card, type Point } from '../products';
 import { remember } from '../recent-searches';
 import type { Routes } from '../routing';
 
 export const searchRoutes: Routes = async (app, { db }) => {
-  app.get('/search', { config: { access: 'winga', catalogue: true }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
-    const { userId, status, catalogue: known } = signedIn(request);
+  // Once started, while no one waits yet, what the first search would read.
+  app.addHook('onReady', async () => {
+    readShopMap(db).catch((err: unknown) => app.log.error({ err }, 'search map not read ahead'));
+  });
+
+  app.get('/search', { config: { access: 'winga', rider: withCounts }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
+    const { userId, status, rode } = signedIn(request);
+    const known = countsOf(rode);
     const { q, cat, region, sort, page: pageNo, lat, lng } = request.query;
     const from: Point | null = lat != null && lng != null ? { lat, lng } : null;
     const verified = status === 'active';
