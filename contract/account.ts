@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Product } from './products';
-import { Nullable, OneOf } from './shapes';
+import { Nullable, OneOf, Secret } from './shapes';
 import { CAT_KEYS, REG, type CategoryKey } from './tables';
 
 const closed = { additionalProperties: false } as const;
@@ -20,14 +20,14 @@ export type ProfileBody = Static<typeof ProfileBody>;
 
 export const PasswordBody = Type.Object(
   {
-    old: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
-    new: Type.String({ minLength: 8, maxLength: PASSWORD_MAX }),
+    old: Secret({ minLength: 1, maxLength: PASSWORD_MAX }),
+    new: Secret({ minLength: 8, maxLength: PASSWORD_MAX }),
   },
   closed,
 );
 export type PasswordBody = Static<typeof PasswordBody>;
 
-export const DeleteBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }) }, closed);
+export const DeleteBody = Type.Object({ password: Secret({ minLength: 1, maxLength: PASSWORD_MAX }) }, closed);
 export type DeleteBody = Static<typeof DeleteBody>;
 
 // Shown on the customer's documents; an empty text is stored as null.

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { MAX_MONEY } from './jobs';
-import { Nullable, OneOf } from './shapes';
+import { Lines, Nullable, OneOf } from './shapes';
 
 // What a winga spends (money out) and receives outside orders (money in).
 export const EXPENSE_KINDS = ['bando', 'nauli', 'chakula', 'kodi', 'binafsi', 'nyingine'] as const;
@@ -71,7 +71,7 @@ export const ClosingBody = Type.Object(
   {
     opening: Type.Integer({ minimum: -MAX_MONEY, maximum: MAX_MONEY }),
     counted: Type.Integer({ minimum: 0, maximum: MAX_MONEY }),
-    note: Nullable(Type.String({ maxLength: 300 })),
+    note: Nullable(Lines({ maxLength: 300 })),
   },
   Closed,
 );

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Ask } from './asks';
 import { MAX_MONEY } from './jobs';
-import { Id, Nullable, OneOf } from './shapes';
+import { Id, Lines, Nullable, OneOf } from './shapes';
 import { CAT_KEYS } from './tables';
 
 export const STOCKS = ['available', 'low', 'out'] as const;
@@ -15,7 +15,7 @@ export const ProductBody = Type.Object({
   normal_price: Type.Integer({ minimum: 1, maximum: MAX_MONEY }),
   winga_price: Type.Integer({ minimum: 1, maximum: MAX_MONEY }),
   stock: OneOf(STOCKS),
-  note: Nullable(Type.String({ maxLength: 500 })),
+  note: Nullable(Lines({ maxLength: 500 })),
   published: Type.Boolean(),
 });
 export type ProductBody = Static<typeof ProductBody>;

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable, OneOf, STATUSES } from './shapes';
+import { Id, Lines, Nullable, OneOf, Secret, STATUSES } from './shapes';
 import { CAT_KEYS, REG } from './tables';
 
 // The shop's public details; `lat` and `lng` are both numbers or both null (not placed).
@@ -10,7 +10,7 @@ export const ShopBody = Type.Object({
   region: OneOf(REG),
   area: Type.String({ minLength: 2, maxLength: 200 }),
   hours: Nullable(Type.String({ maxLength: 120 })),
-  about: Nullable(Type.String({ maxLength: 1000 })),
+  about: Nullable(Lines({ maxLength: 1000 })),
   lat: Nullable(Type.Number({ minimum: -90, maximum: 90 })),
   lng: Nullable(Type.Number({ minimum: -180, maximum: 180 })),
 });
@@ -18,7 +18,7 @@ export type ShopBody = Static<typeof ShopBody>;
 
 export const ConnectBody = Type.Object({
   email: Type.String({ minLength: 3, maxLength: 200 }),
-  password: Type.String({ minLength: 1, maxLength: 200 }),
+  password: Secret({ minLength: 1, maxLength: 200 }),
 });
 export type ConnectBody = Static<typeof ConnectBody>;
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Product } from './products';
-import { Nullable } from './shapes';
+import { Lines, Nullable } from './shapes';
 
 export const STARS = { minimum: 1, maximum: 5 } as const;
 export const COMMENT_MAX = 300;
@@ -51,7 +51,7 @@ export const ShopPage = Type.Object({
 export type ShopPage = Static<typeof ShopPage>;
 
 export const RateBody = Type.Object(
-  { stars: Type.Integer(STARS), comment: Nullable(Type.String({ maxLength: COMMENT_MAX })) },
+  { stars: Type.Integer(STARS), comment: Nullable(Lines({ maxLength: COMMENT_MAX })) },
   { additionalProperties: false },
 );
 export type RateBody = Static<typeof RateBody>;

@@ -7,6 +7,7 @@ import { signedIn, stored } from './accounts';
 import { LANGS, TABLES, call, demoTokens, pageIn, routesOf, visit, type Ids, type Kind } from './a11y';
 import { verifiedShop } from './catalogue';
 import { browserSuite, expectClean, openPage, shot, verify } from './harness';
+import { addDays, today } from '../service/src/clock';
 import { orderCalls } from './order-calls';
 import { standInTiles } from './tiles';
 
@@ -35,7 +36,7 @@ async function hostileWorld() {
   await page.request.get(`/search?q=${long('Simu', 60)}&cat=&region=&sort=new&page=1`, { headers: { Authorization: `Bearer ${token}` } });
   const quote = (
     await call<{ id: number }>(page, token, '/quotes', {
-      customer_id: customer, currency: 'USD', discount: 0, delivery: 0, valid_until: '2099-12-31', note: long('q', 300),
+      customer_id: customer, currency: 'USD', discount: 0, delivery: 0, valid_until: addDays(today(), 3000), note: long('q', 300),
       lines: [{ item: long('Bidhaa', 150), qty: 1, buy: 1000, price: 2000 }], client_key: randomUUID(),
     })
   ).id;

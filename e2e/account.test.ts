@@ -92,7 +92,7 @@ browserSuite('the account', () => {
     expectClean(page, [/status of 400/]);
   });
 
-  it('signs out without a network, leaving no saved answers behind but the language and kind', async () => {
+  it('signs out without a network, leaving no saved answers behind but the language, the kind and the device id', async () => {
     const page = await openPage();
     await signedIn(page, 'winga');
     await profilePage(page);
@@ -105,7 +105,7 @@ browserSuite('the account', () => {
     await mainOf(page).getByRole('button', { name: 'Sign out' }).click();
     await page.locator(WELCOME_READY).waitFor();
     const kept = await stored(page);
-    expect(Object.keys(kept).sort()).toEqual(['sv-kind', 'sv-lang']);
+    expect(Object.keys(kept).sort()).toEqual(['sv-device', 'sv-kind', 'sv-lang']);
     expect(kept['sv-lang']).toBe('en');
     expect(await page.evaluate(() => location.hash)).toBe('#/');
     expectClean(page, [/ERR_INTERNET_DISCONNECTED/]);
@@ -130,6 +130,7 @@ browserSuite('the account', () => {
     await toastShown(page, 'Nenosiri si sahihi');
     expect(await sheetOf(page).count()).toBe(1);
     expect((await stored(page))['sv-token']).toBeTruthy();
+    expect((await stored(page))['sv-device']).toBeTruthy();
     await shot(page, 'account-delete');
 
     await form.locator('input[name=password]').fill(PASSWORD);
@@ -137,6 +138,8 @@ browserSuite('the account', () => {
     await page.locator(WELCOME_READY).waitFor();
     expect(await offlineKeys(page)).toEqual([]);
     expect((await stored(page))['sv-token']).toBeUndefined();
+    // The service forgot the device with the account; the phone forgets its id.
+    expect((await stored(page))['sv-device']).toBeUndefined();
 
     const fresh = await openPage();
     await fresh.goto(doc);

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { go, signedIn } from './accounts';
-import { browserSuite, expectClean, openPage, shot } from './harness';
+import { browserSuite, expectClean, inDatabase, openPage, shot } from './harness';
 import { SIGNED_IN } from './setup';
 import { orderCalls } from './order-calls';
 
@@ -88,6 +88,51 @@ browserSuite('the customer document page', () => {
     await shot(customer, 'doc-print');
     await customer.emulateMedia({ media: 'screen' });
     for (const c of await controls.all()) expect(await c.isVisible()).toBe(true);
+    expectClean(customer);
+  });
+
+  it('a name written with a right-to-left override turns around no text after it', async () => {
+    const winga = await openPage();
+    const { s, id, path } = await linkedOrder(winga);
+    await s.send(`/jobs/${id}/ship`, { ship_method: 'boda', ship_to: 'Kariakoo', carrier: 'Boda Juma', carrier_phone: '0712 345 678', waybill: null }, 'PUT');
+    // Stored as an older service let it through, past today's input layer.
+    await inDatabase(async (db) => {
+      const { customer_id } = await db.selectFrom('jobs').select('customer_id').where('id', '=', id).executeTakeFirstOrThrow();
+      await db.updateTable('customers').set({ name: '\u202eHalima Said' }).where('id', '=', customer_id!).execute();
+      await db.updateTable('jobs').set({ carrier: '\u202eBoda Juma' }).where('id', '=', id).execute();
+    });
+    const customer = await openPage();
+    await opened(customer, path);
+    // Where each piece of a line is drawn, left to right.
+    const xs = (selector: string, parts: string[]) =>
+      customer.locator(selector).evaluate((el, parts) => {
+        const text = (el as HTMLElement).innerText;
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const at: number[] = [];
+        for (const part of parts) {
+          walker.currentNode = el;
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const i = n.textContent!.indexOf(part);
+            if (i < 0) continue;
+            const r = document.createRange();
+            r.setStart(n, i);
+            r.setEnd(n, i + part.length);
+            at.push(r.getBoundingClientRect().x);
+            break;
+          }
+        }
+        return { text, at };
+      }, parts);
+    const to = await xs('main section p:has(b):text-matches("^(Kwa|To):")', ['Kwa', 'Halima']);
+    expect(to.text).toBe('Kwa: \u202eHalima Said');
+    expect(to.at[0]).toBeLessThan(to.at[1]);
+    // The carrier's own text may read backwards; the phone after it reads as written.
+    const carrier = await xs('main section p:has(a[href^="tel:"])', ['Boda', '0712', '345', '678']);
+    expect(carrier.text).toBe('\u202eBoda Juma · 0712 345 678');
+    const [name, ...phone] = carrier.at;
+    expect(phone).toEqual([...phone].sort((a, b) => a - b));
+    expect(phone[0]).toBeGreaterThan(name);
+    expect(await customer.locator('main bdi').count()).toBeGreaterThan(0);
     expectClean(customer);
   });
 

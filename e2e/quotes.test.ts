@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { drawn as screen, signedIn } from './accounts';
 import { browserSuite, expectClean, inDatabase, openPage, shot } from './harness';
+import { addDays, today } from '../service/src/clock';
 import { orderCalls } from './order-calls';
 
 const main = (page: Page) => page.locator('#app main');
@@ -103,7 +104,7 @@ browserSuite('quotations', () => {
     await signedIn(winga, 'winga');
     const s = await orderCalls(winga);
     const { id } = (await s.send('/quotes', {
-      customer_id: null, currency: 'TZS', discount: 0, delivery: 0, valid_until: '2099-01-01', note: null,
+      customer_id: null, currency: 'TZS', discount: 0, delivery: 0, valid_until: addDays(today(), 3000), note: null,
       lines: [{ item: 'Kava ya simu', qty: 1, buy: 0, price: 5000 }], client_key: crypto.randomUUID(),
     })) as { id: number };
     // No call sets a past date, so the offer's last day is moved back in the database.

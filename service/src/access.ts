@@ -4,15 +4,15 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/types';
 import { refuse } from './errors';
-import { sessionUser, type SessionUser } from './sessions';
+import { sessionUser, type Rider, type SessionUser } from './sessions';
 
 export type Access = 'public' | 'user' | 'winga' | 'shop';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
-    /** The route reads the catalogue: its change counts come with the session. */
-    catalogue?: boolean;
+    /** The route's own read, riding on the session read. */
+    rider?: Rider;
   }
   interface FastifyRequest {
     auth: SessionUser | null;
@@ -32,7 +32,7 @@ export function installAccess(app: FastifyInstance, db: Kysely<DB>): void {
     const access = request.routeOptions.config.access ?? 'public';
     if (access === 'public') return;
     const token = bearer(request);
-    const user = token ? await sessionUser(db, token, request.routeOptions.config.catalogue === true) : null;
+    const user = token ? await sessionUser(db, token, request.routeOptions.config.rider) : null;
     if (!user || user.status === 'blocked') throw refuse(401, SIGN_IN_AGAIN);
     if (access !== 'user' && user.kind !== access) throw refuse(403, WRONG_KIND[access]);
     request.auth = user;

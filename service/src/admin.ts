@@ -1,6 +1,7 @@
 // Staff command: npm run admin -- <command> <phone>
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
+import { userByPhone } from './accounts';
 import { backupCommand, restoreCommand } from './backup';
 import { checkBooks, describeDrift, repairBooks } from './books-check';
 import { copyToPostgres } from './copy';
@@ -8,6 +9,8 @@ import { migrate } from './db/migrate';
 import { openPostgres } from './db/postgres';
 import { openDatabase } from './db/open';
 import type { DB } from './db/types';
+import { canonicalPhone } from './phone';
+import { forgetKeys } from './rate-limit';
 import { readSettings } from './settings';
 import { blockAccount, closeReport, listReports, verifyAccount, type ReportLine, type StaffResult } from './staff';
 
@@ -15,6 +18,8 @@ export const HELP = `Sokavu staff commands
 
   npm run admin -- verify <phone>   mark the account verified ("active"); a shop owner's shop too
   npm run admin -- block <phone>    block the account and its shop, and sign it out everywhere
+  npm run admin -- unlock <phone>   clear every sign-in and password limit of the phone and its account
+                                    (a user who lost their phone while their account is under attack)
   npm run admin -- reports          product reports by winga, newest first; "*" marks a product with open reports
   npm run admin -- report-done <id> close a report once it has been looked into
   npm run admin -- copy-to <postgres://…>
@@ -52,6 +57,7 @@ export async function runAdmin(
   }
   if (name === 'reports' || name === 'report-done') return reportCommand(name, args.slice(1), db, print, fail);
   if (name === 'copy-to') return copyCommand(args.slice(1), db, print, fail);
+  if (name === 'unlock') return unlockCommand(args.slice(1), db, print, fail);
   if (name === 'check') return checkCommand(args.slice(1), db, print, fail);
   if (!name || !(name in COMMANDS)) {
     fail(name ? `Unknown command "${name}".\n\n${HELP}` : HELP);
@@ -108,6 +114,23 @@ function reportLine(r: ReportLine): string {
   const state = r.done_at ? `done ${r.done_at.slice(0, 10)}` : 'open';
   const mark = r.open_for_product > 0 ? `* ` : '';
   return `#${r.id} ${r.created_at.slice(0, 10)} ${state} ${mark}${plain(r.product)} (product ${r.product_id}, ${plain(r.shop)}; ${r.open_for_product} open) by ${r.reporter}: ${plain(r.reason)}`;
+}
+
+async function unlockCommand(args: string[], db: Kysely<DB>, print: (line: string) => void, fail: (line: string) => void): Promise<number> {
+  const [text, ...rest] = args;
+  const phone = text ? canonicalPhone(text) : null;
+  if (!text || rest.length > 0) {
+    fail('Usage: npm run admin -- unlock <phone>');
+    return 2;
+  }
+  if (!phone) {
+    fail(`"${text}" is not a phone number.`);
+    return 2;
+  }
+  const user = await userByPhone(db, phone);
+  await forgetKeys(db, [['phone', phone], ...(user ? [['user', user.id] as const] : [])]);
+  print(user ? `${phone}: every limit cleared; the owner may sign in from any device.` : `${phone}: no account; its limits are cleared.`);
+  return 0;
 }
 
 async function copyCommand(args: string[], db: Kysely<DB>, print: (line: string) => void, fail: (line: string) => void): Promise<number> {

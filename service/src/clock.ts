@@ -25,3 +25,21 @@ export function addDays(day: string, n: number): string {
   d.setUTCDate(d.getUTCDate() + n);
   return d.toISOString().slice(0, 10);
 }
+
+// The days a record may carry: from FIRST_DAY to the same day ten years after today in Tanzania
+// (a 29 February ten years on, in a year without one, is the 28th), both included.
+export const FIRST_DAY = '2000-01-01';
+export function lastDay(now: string = today()): string {
+  const [y, m, d] = now.split('-').map(Number);
+  const year = y + 10;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const day = m === 2 && d === 29 && !leap ? 28 : d;
+  return `${year}-${String(m).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+// A "YYYY-MM-DD" text that names a day of the calendar (not 2024-02-30).
+export function isCalendarDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}

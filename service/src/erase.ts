@@ -27,7 +27,7 @@ export async function eraseAccount(db: Kysely<DB>, userId: number, uploadDir: st
         .execute();
     }
     const { phone } = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
-    await forgetKeys(trx, [phone, String(userId)]);
+    await forgetKeys(trx, [['phone', phone], ['user', userId], ...(shop ? [['shop', shop.id] as const] : [])]);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return { files, hadShop: shop !== undefined };
   });

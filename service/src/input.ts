@@ -8,16 +8,28 @@
 //   sets tighter bounds);
 // - query and path texts become numbers or booleans only when they match an exact pattern
 //   (" 1", "0x10", "1e3", "Infinity" stay texts and are refused);
-// - a path parameter named `id` or `…id` that its route gives no schema is a positive id.
+// - a path parameter named `id` or `…id` that its route gives no schema is a positive id;
+// - every text of a body or query (passwords and tokens, marked secret, aside) is honest text: not
+//   well-formed UTF-16 is refused, bidi controls and control characters are removed (line feeds
+//   stay in a text marked multi-line), and a minimum length counts only what the text shows;
+// - every day is a real calendar day from FIRST_DAY to ten years after today.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { OptionalKind } from '@sinclair/typebox';
-import { Id } from '../../contract/shapes';
-import { refuse } from './errors';
+import type { Ajv } from 'ajv';
+import { Id, LINES, SECRET } from '../../contract/shapes';
+import { FIRST_DAY, isCalendarDay, lastDay } from './clock';
+import { Refusal, refuse, rule } from './errors';
+import { cleaned, isWellFormed, shownLength } from './text';
 
 // Options of the schema validator (Ajv) the service is built with.
 export const VALIDATOR_OPTIONS = {
   customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, strictNumbers: true, allErrors: false },
-} as const;
+  // The marks this layer reads are known words to the validator, which checks nothing by them.
+  plugins: [(ajv: Ajv) => ajv.addVocabulary([SECRET, LINES])],
+};
+
+const NOT_TEXT = 'Maandishi yana herufi iliyovunjika / The text holds a broken character';
+const dayOutside = (last: string) => `Tarehe iwe kati ya ${FIRST_DAY} na ${last} / The date must be from ${FIRST_DAY} to ${last}`;
 
 // Our bodies nest two levels (an object holding a list); far deeper is an attack on the parser.
 export const MAX_DEPTH = 16;
@@ -67,6 +79,22 @@ function prepare(route: RouteOptions): void {
     const optional = OptionalKind in schema.body;
     schema.body = strict(schema.body, true);
     if (optional) schema.body.type = ['object', 'null'];
+    const body = schema.body;
+    route.preValidation = [
+      async (request: FastifyRequest) => {
+        request.body = honestAlong(request.body, body, ['body']);
+      },
+      ...hookList(route.preValidation),
+    ];
+  }
+  if (schema.querystring) {
+    const query = strict(schema.querystring, false);
+    route.preValidation = [
+      async (request: FastifyRequest) => {
+        honestAlong(request.query, query, ['querystring']);
+      },
+      ...hookList(route.preValidation),
+    ];
   }
   for (const part of ['querystring', 'params'] as const) {
     const s = schema[part];
@@ -105,6 +133,46 @@ function strict(s: Schema, close: boolean): Schema {
     if (Array.isArray(s[key])) out[key] = (s[key] as unknown[]).map(sub);
   }
   return out;
+}
+
+// Walks a value along its schema and makes each text of it honest, in place (a bare text is
+// answered); a refusal names the field.
+function honestAlong(value: unknown, s: Schema, loc: (string | number)[]): unknown {
+  if (typeof value === 'string') {
+    const text = typesOf(s).includes('string') ? s : textBranch(s);
+    return text ? honestText(value, text, loc) : value;
+  }
+  if (Array.isArray(value)) {
+    const items = s.items as Schema | undefined;
+    if (items && !Array.isArray(items)) for (let i = 0; i < value.length; i++) value[i] = honestAlong(value[i], items, [...loc, i]);
+    return value;
+  }
+  if (value && typeof value === 'object' && s.properties) {
+    const record = value as Record<string, unknown>;
+    const props = s.properties as Record<string, Schema>;
+    for (const key of Object.keys(record)) if (Object.hasOwn(props, key)) record[key] = honestAlong(record[key], props[key], [...loc, key]);
+  }
+  return value;
+}
+
+const textBranch = (s: Schema): Schema | undefined =>
+  (['anyOf', 'oneOf'] as const).flatMap((k) => (Array.isArray(s[k]) ? (s[k] as Schema[]) : [])).find((b) => typesOf(b).includes('string'));
+
+function honestText(value: string, s: Schema, loc: (string | number)[]): string {
+  if (s[SECRET]) return value;
+  const refused = (msg: string) => new Refusal(422, [{ loc, msg }]);
+  if (!isWellFormed(value)) throw refused(NOT_TEXT);
+  let text = cleaned(value, s[LINES] === true);
+  if (text !== value) text = text.trim();
+  const shown = shownLength(text);
+  // A text that shows nothing is empty: required, it is refused as empty; optional, it is left out.
+  if (shown === 0) return '';
+  if (typeof s.minLength === 'number' && shown < s.minLength) throw refused(rule.atLeastChars(s.minLength));
+  if (s.format === 'date' && isCalendarDay(text)) {
+    const last = lastDay();
+    if (text < FIRST_DAY || text > last) throw refused(dayOutside(last));
+  }
+  return text;
 }
 
 const INTEGER = /^-?(0|[1-9][0-9]{0,15})$/;

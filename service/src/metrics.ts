@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { SIGN_IN_AGAIN } from './access';
-import { poolCounts } from './db/postgres';
+import { poolCounts, type PoolCounts } from './db/postgres';
 import type { DB } from './db/types';
 import { onTally } from './tally';
 import { servedPages } from './web';
@@ -44,19 +44,34 @@ export function installMetrics(app: FastifyInstance, db: Kysely<DB>, token: stri
   const limits = new Counter({ name: 'sokavu_limit_refusals_total', help: 'Requests refused by a limit (429), by route pattern', labelNames: ['route'], registers: [register] });
   const slots = new Counter({ name: 'sokavu_hash_slot_refusals_total', help: 'Sign-ins and registrations answered 503 because every password-hashing slot was busy', registers: [register] });
   const sync = new Counter({ name: 'sokavu_sales_sync_total', help: 'Sales sync rounds this process ran, and shops whose sync failed', labelNames: ['outcome'], registers: [register] });
-  new Gauge({
-    name: 'sokavu_db_pool_connections',
-    help: 'PostgreSQL pool: callers waiting for a connection, idle and open connections',
-    labelNames: ['state'],
-    registers: [register],
-    collect() {
-      const p = poolCounts(db);
-      if (!p) return;
-      this.set({ state: 'waiting' }, p.waiting);
-      this.set({ state: 'idle' }, p.idle);
-      this.set({ state: 'total' }, p.total);
-    },
-  });
+  // PostgreSQL's pool; SQLite has none, and no such series.
+  if (poolCounts(db)) {
+    const pool = () => poolCounts(db)!;
+    new Gauge({
+      name: 'sokavu_db_pool_connections',
+      help: 'PostgreSQL pool: callers waiting for a connection, idle and open connections',
+      labelNames: ['state'],
+      registers: [register],
+      collect() {
+        const p = pool();
+        this.set({ state: 'waiting' }, p.waiting);
+        this.set({ state: 'idle' }, p.idle);
+        this.set({ state: 'total' }, p.total);
+      },
+    });
+    const since = (name: string, help: string, value: (p: PoolCounts) => number) =>
+      new Counter({
+        name,
+        help,
+        registers: [register],
+        collect() {
+          this.reset();
+          this.inc(value(pool()));
+        },
+      });
+    since('sokavu_db_pool_waits_total', 'PostgreSQL pool: connections asked for while every one was busy', (p) => p.waits);
+    since('sokavu_db_pool_wait_seconds_total', 'PostgreSQL pool: time spent waiting for a connection', (p) => p.waitSeconds);
+  }
   const stopTally = onTally((event) => {
     if (event === 'hash_slot_refused') slots.inc();
     else sync.inc({ outcome: event === 'sales_sync_run' ? 'ran' : 'failed' });

@@ -3,7 +3,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { wait } from './errors';
-import { Slots } from './rate-limit';
+import { Slots, type HashKind } from './rate-limit';
 import { tally } from './tally';
 import { inWorker, MachineSlots } from './workers';
 
@@ -28,8 +28,9 @@ export function setHashSlots(n: number, log?: HashLog): void {
 }
 const BUSY = 'Huduma ina shughuli nyingi. Jaribu tena baada ya sekunde chache. / The service is busy. Try again in a few seconds.';
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return slots.run(async () => {
+// A registration never takes the last slot: sign-ins (and password checks) go first.
+const deriveFor = (kind: HashKind) => (password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> =>
+  slots.run(kind, async () => {
     const from = Date.now();
     try {
       return await deriveNow(password, salt, N, r, p);
@@ -40,7 +41,6 @@ function derive(password: string, salt: Buffer, N: number, r: number, p: number)
     tally('hash_slot_refused');
     return wait(503, BUSY, 1000);
   });
-}
 
 function deriveNow(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below the default cost.
@@ -50,7 +50,11 @@ function deriveNow(password: string, salt: Buffer, N: number, r: number, p: numb
   );
 }
 
-export async function hashPassword(password: string, N: number, run = derive): Promise<string> {
+type Derive = (password: string, salt: Buffer, N: number, r: number, p: number) => Promise<Buffer>;
+
+// `kind` says whose hash it is: a new account's, or a signed-in user's new password.
+export async function hashPassword(password: string, N: number, kind: HashKind | Derive = 'sign-in'): Promise<string> {
+  const run = typeof kind === 'function' ? kind : deriveFor(kind);
   const salt = randomBytes(16);
   const key = await run(password, salt, N, R, P);
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
@@ -69,6 +73,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
-  const key = await derive(password, salt, N, r, p);
+  const key = await deriveFor('sign-in')(password, salt, N, r, p);
   return timingSafeEqual(key, expected);
 }

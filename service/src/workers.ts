@@ -3,7 +3,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { AggregatorRegistry, type Registry } from 'prom-client';
-import { Slots } from './rate-limit';
+import { SlotBook, Slots, type HashKind } from './rate-limit';
 
 export function workerCount(text: string | undefined): number {
   const v = (text ?? '').trim().toLowerCase();
@@ -17,12 +17,14 @@ export function workerCount(text: string | undefined): number {
 interface SlotAsk {
   slot: 'take' | 'free';
   id: number;
+  kind: HashKind;
 }
 interface SlotAnswer {
   slot: 'granted' | 'full';
   id: number;
 }
-const isAsk = (m: unknown): m is SlotAsk => typeof m === 'object' && m !== null && ((m as SlotAsk).slot === 'take' || (m as SlotAsk).slot === 'free');
+const isAsk = (m: unknown): m is SlotAsk =>
+  typeof m === 'object' && m !== null && ((m as SlotAsk).slot === 'take' || (m as SlotAsk).slot === 'free') && ((m as SlotAsk).kind === 'sign-in' || (m as SlotAsk).kind === 'register');
 
 // Between a worker and the primary, beside the slots: "ready" once a worker listens and its
 // database answers; "retire" to a worker a rolling restart replaces; the machine's metrics.
@@ -47,8 +49,9 @@ export interface WorkerOptions {
 // dies before it ever listened (the port taken, a bad setting) would die again: then all stop.
 // SIGHUP restarts them one by one: a new one first, and an old one retired once the new is ready.
 export function runWorkers({ count, hashSlots, metrics, log, stopWithinMs }: WorkerOptions): void {
-  let used = 0;
-  const held = new Map<Worker, number>();
+  const book = new SlotBook(hashSlots);
+  // The kinds of the slots each worker holds, so that a worker's death frees them.
+  const held = new Map<Worker, HashKind[]>();
   const listened = new WeakSet<Worker>();
   const ready = new WeakSet<Worker>();
   // Workers a rolling restart replaces: their end is expected, so none is forked for them.
@@ -63,9 +66,9 @@ export function runWorkers({ count, hashSlots, metrics, log, stopWithinMs }: Wor
   };
   const fork = () => {
     const w = cluster.fork();
-    held.set(w, 0);
+    held.set(w, []);
     w.once('listening', () => listened.add(w));
-    w.on('message', (m: unknown) => {
+    w.on('message', async (m: unknown) => {
       if (isLife(m) && m.life === 'ready') {
         ready.add(w);
         readyWaits.get(w)?.(true);
@@ -79,16 +82,20 @@ export function runWorkers({ count, hashSlots, metrics, log, stopWithinMs }: Wor
       }
       if (!isAsk(m)) return;
       if (m.slot === 'free') {
-        used--;
-        held.set(w, (held.get(w) ?? 1) - 1);
+        const kinds = held.get(w);
+        const i = kinds?.indexOf(m.kind) ?? -1;
+        if (kinds && i >= 0) {
+          kinds.splice(i, 1);
+          book.free(m.kind);
+        }
         return;
       }
-      const ok = used < hashSlots;
-      if (ok) {
-        used++;
-        held.set(w, (held.get(w) ?? 0) + 1);
-      }
-      w.send({ slot: ok ? 'granted' : 'full', id: m.id } satisfies SlotAnswer);
+      const ok = await book.take(m.kind);
+      // A slot granted after its worker died (a sign-in that waited) goes straight back.
+      const kinds = held.get(w);
+      if (ok && !kinds) return book.free(m.kind);
+      if (ok) kinds!.push(m.kind);
+      if (w.isConnected()) w.send({ slot: ok ? 'granted' : 'full', id: m.id } satisfies SlotAnswer);
     });
     return w;
   };
@@ -140,7 +147,7 @@ export function runWorkers({ count, hashSlots, metrics, log, stopWithinMs }: Wor
     }
   };
   cluster.on('exit', (w, code, signal) => {
-    used -= held.get(w) ?? 0;
+    for (const kind of held.get(w) ?? []) book.free(kind);
     held.delete(w);
     readyWaits.get(w)?.(false);
     if (stopping || retired.has(w)) return;
@@ -216,17 +223,17 @@ export class MachineSlots extends Slots {
     });
   }
 
-  override async run<T>(work: () => Promise<T>, full: () => Error): Promise<T> {
+  override async run<T>(kind: HashKind, work: () => Promise<T>, full: () => Error): Promise<T> {
     const id = this.next++;
     const granted = await new Promise<boolean>((answer) => {
       this.waiting.set(id, answer);
-      process.send!({ slot: 'take', id } satisfies SlotAsk);
+      process.send!({ slot: 'take', id, kind } satisfies SlotAsk);
     });
     if (!granted) throw full();
     try {
       return await work();
     } finally {
-      process.send!({ slot: 'free', id } satisfies SlotAsk);
+      process.send!({ slot: 'free', id, kind } satisfies SlotAsk);
     }
   }
 }

@@ -33,6 +33,22 @@ describe('staff command', () => {
     expect(again.statusCode).toBe(403);
   });
 
+  it('unlocks a phone shut out from everywhere: the owner on a new phone signs in, and other phones keep their counts', async () => {
+    const { app, db } = await service();
+    await registered(app);
+    await registered(app, { ...wingaBody, phone: '0712 999 000' });
+    const login = (n: number, password: string, phone = wingaBody.phone) =>
+      app.inject({ method: 'POST', url: '/auth/login', remoteAddress: `198.51.100.${n % 250}`, payload: { phone, password, device: 'a-new-phone-after-a-loss-01' } });
+    for (let i = 0; i < 100; i++) await login(i, 'guess');
+    await login(0, 'guess', '0712 999 000');
+    expect((await login(200, wingaBody.password)).statusCode).toBe(429);
+    const r = await admin(db, 'unlock', '+255 712 345 678');
+    expect(r).toMatchObject({ code: 0, err: '' });
+    expect((await login(200, wingaBody.password)).statusCode).toBe(200);
+    expect((await db.selectFrom('limit_counts').select('key').execute()).map((k) => k.key)).toContain('phone:0712999000');
+    expect(await admin(db, 'unlock', 'abc')).toMatchObject({ code: 2 });
+  });
+
   it('blocks a winga account the same way', async () => {
     const { app, db } = await service();
     const token = await registered(app, wingaBody);
@@ -71,7 +87,7 @@ describe('product reports', () => {
       expect((await post(s.app, `/products/${id}/report`, { reason }, w.headers)).statusCode).toBe(204);
     const before = (await admin(s.db, 'reports')).out.split('\n');
     expect(before).toHaveLength(3);
-    expect(before[0]).toMatch(/^#3 \S+ open \* Samsung A15 \(product \d+, Baraka Simu; 2 open\) by \+?\d+: Haipo dukani \[2J$/);
+    expect(before[0]).toMatch(/^#3 \S+ open \* Samsung A15 \(product \d+, Baraka Simu; 2 open\) by \+?\d+: Haipo dukani\[2J$/);
     expect(before[1]).toMatch(/^#2 .* open \* Tecno Spark .*; 1 open\)/);
 
     expect(await admin(s.db, 'report-done', '2')).toMatchObject({ code: 0, out: 'Report 2: done.' });

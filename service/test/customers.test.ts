@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { addDays, today } from '../src/clock';
 import { addPayment, addStep } from '../src/orders';
 import { bearer, bilingual, registered, service, wingaBody } from './helpers';
 
@@ -135,7 +136,7 @@ describe('customers', () => {
     const w = await winga(app);
     const id = (await w.add({ name: 'Baraka' })).json().id;
     const job = await w.order(id, 20000);
-    const quote = { customer_id: id, currency: 'TZS', discount: 0, delivery: 0, valid_until: '2099-01-01', note: null, lines: [{ item: 'Tecno Spark', qty: 1, buy: 0, price: 300000 }], client_key: randomUUID() };
+    const quote = { customer_id: id, currency: 'TZS', discount: 0, delivery: 0, valid_until: addDays(today(), 3000), note: null, lines: [{ item: 'Tecno Spark', qty: 1, buy: 0, price: 300000 }], client_key: randomUUID() };
     const q = (await w.call('POST', '/quotes', quote)).json().id;
     expect((await w.call('DELETE', `/customers/${id}`)).statusCode).toBe(204);
     expect(await w.list()).toEqual([]);

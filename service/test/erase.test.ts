@@ -28,6 +28,7 @@ const n = async (q: Promise<{ n: number | string | bigint } | undefined>) => Num
 // their orders. A table missing here fails the completeness check below.
 const BELONGS: Record<string, Count> = {
   users: (db, u) => n(db.selectFrom('users').select((e) => e.fn.countAll().as('n')).where('id', '=', u).executeTakeFirst()),
+  known_devices: (db, u) => n(db.selectFrom('known_devices').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   sessions: (db, u) => n(db.selectFrom('sessions').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   shops: (db, u) => n(db.selectFrom('shops').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
   notifications: (db, u) => n(db.selectFrom('notifications').select((e) => e.fn.countAll().as('n')).where('user_id', '=', u).executeTakeFirst()),
@@ -94,7 +95,7 @@ for (const t of ['saved_shops', 'shop_ratings'] as const) {
 
 // Tables that hold nothing of any user.
 // The rate limits' rows (phones and addresses among their keys) lapse by themselves within a day.
-const NOT_PERSONAL = ['catalogue_rows', 'kysely_migration', 'kysely_migration_lock', 'limit_events', 'limit_backoff', 'rounds'];
+const NOT_PERSONAL = ['catalogue_rows', 'kysely_migration', 'kysely_migration_lock', 'limit_counts', 'limit_backoff', 'rounds'];
 
 const tables = (db: Kysely<DB>) => tableNames(db);
 
@@ -221,28 +222,35 @@ describe('deleting an account', () => {
   });
 
   it('of a winga leaves nothing of it, ends its links and files, and keeps everyone else whole', async () => {
-    const { s, dir, shops, wingas, links } = await world();
+    const { s, dir, shops, products, wingas, links } = await world();
     const [gone, kept] = wingas as [Account, Account];
     const goneId = await idOf(s, gone);
     const keptId = await idOf(s, kept);
-    const second = (await post(s.app, '/auth/login', { phone: gone.phone, password: 'siri-kali-123' })).json().token;
+    const device = 'gone-winga-phone-0000000001';
+    const second = (await post(s.app, '/auth/login', { phone: gone.phone, password: 'siri-kali-123', device })).json().token;
     const before = { kept: await counts(s.db, keptId), shop: await counts(s.db, await idOf(s, shops[0]!)) };
     // The fixture gives the winga a row of every kind but the shop's own.
     const held = Object.entries(await counts(s.db, goneId)).filter(([t, c]) => c === 0 && !['shops', 'products', 'shop_views'].includes(t));
     expect(held).toEqual([]);
 
-    // Wrong passwords leave the phone and the account in the limits' counts.
+    // Wrong passwords (from an unknown and from the known device), a password check and product
+    // views leave the phone and the account in the limits' counts, alone and in pairs.
     for (const w of [gone, kept]) expect((await post(s.app, '/auth/login', { phone: w.phone, password: 'kosa-kabisa' })).statusCode).toBe(400);
+    expect((await post(s.app, '/auth/login', { phone: gone.phone, password: 'kosa-kabisa', device })).statusCode).toBe(400);
     expect((await post(s.app, '/me/password', { old: 'kosa-kabisa', new: 'mpya-kabisa-9' }, gone.headers)).statusCode).toBe(400);
-    const limited = async () => (await sql<{ key: string }>`SELECT key FROM limit_events UNION ALL SELECT key FROM limit_backoff`.execute(s.db)).rows.map((r) => r.key);
+    for (const w of [gone, kept]) expect((await call(s, w, 'GET', `/products/${products[1]}`)).statusCode).toBe(200);
+    const limited = async () => (await sql<{ key: string }>`SELECT key FROM limit_counts UNION ALL SELECT key FROM limit_backoff`.execute(s.db)).rows.map((r) => r.key).sort();
     const [gonePhone, keptPhone] = [(await call(s, gone, 'GET', '/me')).json().phone, (await call(s, kept, 'GET', '/me')).json().phone];
-    const mentions = (keys: string[], phone: string, id: number) => keys.filter((k) => k === phone || k.startsWith(`${phone} `) || k === String(id) || k.startsWith(`${id} `));
-    expect(mentions(await limited(), gonePhone, goneId).length).toBeGreaterThan(0);
+    const names = (phone: string, id: number) => (k: string) => k.split(' ').some((part) => part === `phone:${phone}` || part === `user:${id}`);
+    const keysBefore = await limited();
+    const kinds = (keys: string[]) => [...new Set(keys.map((k) => k.split(' ').map((p) => p.split(':')[0]).join(' ')))].sort();
+    expect(kinds(keysBefore.filter(names(gonePhone, goneId)))).toEqual(['device user', 'device user ip', 'phone', 'phone ip', 'user', 'user ip', 'user product']);
 
     expect((await remove(s, gone)).statusCode).toBe(204);
 
-    expect(mentions(await limited(), gonePhone, goneId)).toEqual([]);
-    expect(mentions(await limited(), keptPhone, keptId).length).toBeGreaterThan(0);
+    // Every key that names the gone account goes; every other stays, the other winga's too.
+    expect(await limited()).toEqual(keysBefore.filter((k) => !names(gonePhone, goneId)(k)));
+    expect((await limited()).filter(names(keptPhone, keptId)).length).toBeGreaterThan(0);
     expect(await counts(s.db, goneId)).toEqual(Object.fromEntries(Object.keys(BELONGS).map((t) => [t, 0])));
     expect(await counts(s.db, keptId)).toEqual(before.kept);
     const shopAfter = await counts(s.db, await idOf(s, shops[0]!));

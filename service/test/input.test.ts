@@ -1,7 +1,8 @@
 // The input layer: bodies are exact, texts are trimmed whatever the header's case, paths are ids.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { lastDay } from '../src/clock';
 import { depth, trimmed } from '../src/input';
-import { bilingual, service } from './helpers';
+import { bearer, bilingual, registered, service } from './helpers';
 import { account, addProduct, ownList, product } from './shop-fixture';
 
 const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
@@ -52,6 +53,83 @@ describe('JSON bodies', () => {
     let inner = trimmed(deep);
     while (Array.isArray(inner)) inner = inner[0];
     expect(inner).toBe('x');
+  });
+});
+
+describe('honest text', () => {
+  // What a product's name (one line) and note (several lines) are stored as.
+  it.each<[string, string, string, string?]>([
+    ['Swahili, Arabic and Chinese as typed', 'Simu ya Bibi Zawadi · هاتف · 手机', 'Simu ya Bibi Zawadi · هاتف · 手机'],
+    ['emoji with their joiners and variation selectors', 'Simu 👩🏽‍💻 ❤️ 🇹🇿', 'Simu 👩🏽‍💻 ❤️ 🇹🇿'],
+    ['a right-to-left override and its pop', 'Bei \u202e000,05\u202c TSh', 'Bei 000,05 TSh'],
+    ['isolates and embeddings', '\u2066Tecno\u2069 \u202aSpark\u202b', 'Tecno Spark'],
+    ['C0 and C1 controls, a bell and an escape', 'Sam\u0007sung\u001b[2J\u0085 A15', 'Samsung[2J A15'],
+    ['a line feed in a one-line text', 'Samsung\nA15', 'SamsungA15', 'Mstari wa kwanza\nwa pili'],
+  ])('keeps %s', async (_, name, kept, note) => {
+    const s = await service();
+    const shop = await account(s, 'shop');
+    const r = await s.app.inject({ method: 'POST', url: '/shop/products', headers: shop.headers, payload: product({ name, ...(note ? { note: `${note}\u0007\r` } : {}) }) });
+    expect(r.statusCode, r.body).toBe(200);
+    const [p] = await ownList(s.app, shop);
+    expect(p.name).toBe(kept);
+    // A multi-line text keeps its line feeds, and nothing else of the controls.
+    if (note) expect(p.note).toBe(note);
+  });
+
+  it.each<[string, string, string]>([
+    ['a lone surrogate', '"Samsung \\ud800"', 'Maandishi yana herufi iliyovunjika / The text holds a broken character'],
+    ['a lone low surrogate', '"\\udc00Samsung"', 'Maandishi yana herufi iliyovunjika / The text holds a broken character'],
+    ['only zero-width characters', '"\\u200b\\u200c\\u200d\\u2060"', 'Angalau herufi 2 / At least 2 characters'],
+    ['one letter between format characters', '"\\u200bA\\ufeff\\u00ad"', 'Angalau herufi 2 / At least 2 characters'],
+    ['only bidi controls', '"\\u202e\\u202d"', 'Angalau herufi 2 / At least 2 characters'],
+  ])('refuses a name of %s, naming the field', async (_, json, msg) => {
+    const s = await service();
+    const shop = await account(s, 'shop');
+    const payload = JSON.stringify(product()).replace(/"name":"[^"]*"/, `"name":${json}`);
+    const r = await s.app.inject({ method: 'POST', url: '/shop/products', headers: { ...shop.headers, 'content-type': 'application/json' }, payload });
+    expect(r.statusCode, r.body).toBe(422);
+    expect(r.json().detail).toEqual([{ loc: ['body', 'name'], msg }]);
+    expect(await ownList(s.app, shop)).toEqual([]);
+  });
+
+  it('takes a password exactly as sent, controls and all', async () => {
+    const s = await service();
+    const body = { phone: '0712 000 111', password: 'siri\u202e-\u0007kali', kind: 'winga', name: 'Asha', region: 'Arusha', area: 'Mjini', agree: true };
+    expect((await s.app.inject({ method: 'POST', url: '/auth/register', payload: body })).statusCode).toBe(200);
+    expect((await s.app.inject({ method: 'POST', url: '/auth/login', payload: { phone: body.phone, password: 'siri-kali' } })).statusCode).toBe(400);
+    expect((await s.app.inject({ method: 'POST', url: '/auth/login', payload: { phone: body.phone, password: body.password } })).statusCode).toBe(200);
+  });
+});
+
+describe('days', () => {
+  it.each<[string, string, number]>([
+    ['the first day', '2000-01-01', 201],
+    ['the day before it', '1999-12-31', 422],
+    ['the last day, ten years on', '2036-12-31', 201],
+    ['the day after it', '2037-01-01', 422],
+    ['the year 0000', '0000-01-01', 422],
+    ['29 February of a leap year', '2028-02-29', 201],
+    ['29 February of another year', '2027-02-29', 422],
+  ])('an expense on %s (%s) answers %i', async (_, day, status) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-31T12:00:00+03:00'));
+    try {
+      const s = await service();
+      const t = await registered(s.app);
+      const r = await s.app.inject({ method: 'POST', url: '/expenses', headers: bearer(t), payload: { kind: 'nauli', amount: 1000, day, note: null } });
+      expect(r.statusCode < 300 ? 201 : r.statusCode, r.body).toBe(status);
+      if (status === 422) expect(bilingual(r.json().detail[0].msg)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, string]>([
+    ['2026-02-28', '2036-02-28'],
+    ['2028-02-29', '2038-02-28'],
+    ['2030-02-28', '2040-02-28'],
+  ])('ten years after %s is %s', (from, last) => {
+    expect(lastDay(from)).toBe(last);
   });
 });
 

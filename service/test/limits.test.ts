@@ -1,5 +1,5 @@
-// Sign-in and registration limits, sent from two real client addresses on this machine's
-// loopback (127.0.0.1 and 127.0.0.2), with a fake clock for the windows.
+// Sign-in and registration limits, sent from real client addresses on this machine's loopback
+// (127.0.0.1, 127.0.0.2 and more of 127/8), with a fake clock for the windows.
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -36,7 +36,8 @@ async function listening(env: Record<string, string> = {}) {
       req.on('error', reject);
       req.end(text);
     });
-  const login = (from: string, password: string, phone = wingaBody.phone) => call(from, 'POST', '/auth/login', { phone, password });
+  const login = (from: string, password: string, phone = wingaBody.phone, device?: string) =>
+    call(from, 'POST', '/auth/login', { phone, password, ...(device ? { device } : {}) });
   return { ...s, call, login };
 }
 
@@ -108,6 +109,53 @@ describe('sign-in limits', () => {
   });
 });
 
+// Twenty addresses of the loopback, five wrong passwords from each: the ceilings' 100.
+const SPREAD = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
+const OWNERS_PHONE = 'owners-phone-device-id-0001';
+const COPIED = OWNERS_PHONE;
+
+describe('known devices', () => {
+  it('100 failures from 20 addresses shut out unknown devices only; the owner signs in at once from their phone, from anywhere', async () => {
+    const s = await listening();
+    await registered(s.app);
+    expect((await s.login(OWNER, wingaBody.password, wingaBody.phone, OWNERS_PHONE)).status).toBe(200);
+    for (const from of SPREAD) for (let i = 0; i < 5; i++) expect((await s.login(from, `guess-${i}`, wingaBody.phone, `attacker-device-${i}-000000000`)).status).toBe(400);
+    for (const [from, device] of [['127.0.2.1', undefined], [OWNER, 'a-new-phone-of-the-owner-01']] as const) {
+      const held = await s.login(from, wingaBody.password, wingaBody.phone, device);
+      expect(held.status, `unknown device ${device}`).toBe(429);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(SIGN_IN.phone.windowMs / 1000 - 60);
+    }
+    for (const from of [OWNER, '127.0.2.2', SPREAD[0]]) expect((await s.login(from, wingaBody.password, wingaBody.phone, OWNERS_PHONE)).status, from).toBe(200);
+    // The new phone, once in through staff's unlock or a day later, is known from then on.
+    later(SIGN_IN.phone.windowMs);
+    expect((await s.login(OWNER, wingaBody.password, wingaBody.phone, 'a-new-phone-of-the-owner-01')).status).toBe(200);
+  });
+
+  it('a copied device id counts for that device and account from every address together, never against the phone', async () => {
+    const s = await listening();
+    await registered(s.app);
+    expect((await s.login(OWNER, wingaBody.password, wingaBody.phone, OWNERS_PHONE)).status).toBe(200);
+    for (const from of SPREAD) {
+      for (let i = 0; i < 5; i++) expect((await s.login(from, `guess-${i}`, wingaBody.phone, COPIED)).status).toBe(400);
+      // Each address is paced for its own pair with the device, the known one too (the last one
+      // meets the device's ceiling first).
+      if (from !== SPREAD.at(-1)) expect(Number((await s.login(from, 'one more', wingaBody.phone, COPIED)).headers['retry-after'])).toBe(1);
+    }
+    // The device has spent its 100 a day, wherever it comes from.
+    expect((await s.login('127.0.2.3', wingaBody.password, wingaBody.phone, COPIED)).status).toBe(429);
+    // The phone's own ceiling was never touched: another device of the owner gets in.
+    expect((await s.login('127.0.2.4', wingaBody.password)).status).toBe(200);
+  });
+
+  it('N wrong passwords at once pass no ceiling', async () => {
+    const s = await listening();
+    await registered(s.app);
+    for (let i = 0; i < SIGN_IN.phone.limit - 3; i++) await s.app.inject({ method: 'POST', url: '/auth/login', remoteAddress: `198.51.100.${i}`, payload: { phone: wingaBody.phone, password: 'guess' } });
+    const at = await Promise.all(SPREAD.slice(0, 12).map((from) => s.login(from, 'at once')));
+    expect(at.map((a) => a.status).sort()).toEqual([...Array(3).fill(400), ...Array(9).fill(429)]);
+  });
+});
+
 describe('registration limits', () => {
   it('a flood from one address is cut off; another address still registers', async () => {
     const s = await listening();
@@ -136,6 +184,24 @@ describe('registration limits', () => {
     const busy = answers.find((a) => a.statusCode === 503)!;
     expect(busy.headers['retry-after']).toBe('1');
     expect(bilingual(busy.json().detail)).toBe(true);
+  });
+});
+
+describe('sign-in before registration', () => {
+  // One slot (a 2-core machine) and two: a registration never takes the last one, and a sign-in
+  // behind a registration waits for its slot instead of hearing 503.
+  it.each([['1'], ['2']])('HASH_SLOTS=%s: a flood of registrations from 40 addresses leaves sign-in answering', async (slots) => {
+    const s = await listening({ HASH_SLOTS: slots, SCRYPT_N: '16384' });
+    await registered(s.app);
+    const flood = Promise.all(
+      Array.from({ length: 40 }, (_, i) => s.call(`127.0.3.${i + 1}`, 'POST', '/auth/register', { ...wingaBody, phone: `0716${String(i).padStart(6, '0')}` })),
+    );
+    const signIns: number[] = [];
+    for (let i = 0; i < 4; i++) signIns.push((await s.login(`127.0.4.${i + 1}`, wingaBody.password)).status);
+    const registrations = (await flood).map((a) => a.status);
+    expect(signIns).toEqual([200, 200, 200, 200]);
+    expect(registrations).toContain(503);
+    expect(registrations.every((c) => c === 200 || c === 503)).toBe(true);
   });
 });
 

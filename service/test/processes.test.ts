@@ -153,6 +153,9 @@ it('holds the password-hashing cap for the machine, however many processes share
   // Costly hashes (64 MiB, a good part of a second), logged with their spans at the debug level.
   const env = { ...database, DATA_DIR: folder(), WORKERS: '4', HASH_SLOTS: String(slots), SCRYPT_N: '65536', LOG_LEVEL: 'debug', REGISTRATIONS_PER_HOUR: '1000' };
   const { base, out } = await start(env, 4);
+  const owner = { ...wingaBody, phone: '0713 200 000' };
+  const call = (path: string, body: unknown) => fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status);
+  expect(await call('/auth/register', owner)).toBe(200);
   // A flood of registrations at once, each on a connection of its own, which the processes share out.
   const flood = Array.from({ length: 24 }, (_, i) =>
     fetch(`${base}/auth/register`, {
@@ -161,7 +164,12 @@ it('holds the password-hashing cap for the machine, however many processes share
       body: JSON.stringify({ ...wingaBody, phone: `0713 100 ${String(i).padStart(3, '0')}` }),
     }).then((r) => r.status),
   );
+  // Meanwhile the owner signs in, again and again: a registration never takes the last slot, and
+  // the first process, lending the slots, knows which is which.
+  const signIns: number[] = [];
+  for (let i = 0; i < 3; i++) signIns.push(await call('/auth/login', { phone: owner.phone, password: owner.password }));
   const answers = await Promise.all(flood);
+  expect(signIns).toEqual([200, 200, 200]);
   // The last log lines may still be on their way.
   await new Promise((done) => setTimeout(done, 300));
   const logged = lines([out]);
@@ -173,7 +181,7 @@ it('holds the password-hashing cap for the machine, however many processes share
   // The excess is told to come back; every account made was hashed once.
   expect(made).toBeGreaterThan(0);
   expect(made).toBeLessThan(answers.length);
-  expect(hashes).toHaveLength(made);
+  expect(hashes).toHaveLength(1 + made + signIns.length);
   expect(mostAtOnce(hashes)).toBeLessThanOrEqual(slots);
 }, 60_000);
 

@@ -2,9 +2,13 @@
 // from the lines, and the customer's answer through the document link.
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addDays, today } from '../src/clock';
 import { orderTerms } from '../src/quotes';
 import { bilingual, service, type Service } from './helpers';
 import { winga } from './job-fixture';
+
+// A last valid day well inside the days a record may carry.
+const FAR_DAY = addDays(today(), 3000);
 
 const line = (over: Record<string, unknown> = {}) => ({ item: 'Samsung Galaxy A15', qty: 1, buy: 380000, price: 430000, ...over });
 const quote = (over: Record<string, unknown> = {}) => ({
@@ -12,7 +16,7 @@ const quote = (over: Record<string, unknown> = {}) => ({
   currency: 'TZS',
   discount: 0,
   delivery: 0,
-  valid_until: '2099-12-31',
+  valid_until: FAR_DAY,
   note: null,
   lines: [line()],
   client_key: randomUUID(),
@@ -53,7 +57,7 @@ describe('quotations', () => {
     const lines = [line({ item: 'Tecno Spark 20', qty: 2, price: 5000, buy: 4000 }), line({ item: 'Chaja', qty: 1, price: 3000, buy: 2000 })];
     const id = await w.make({ customer_id: c, currency, lines, delivery: 2000, discount: 1000, note: 'Bei ya leo' });
     expect(await w.read(id)).toEqual({
-      id, customer_id: c, customer: 'Neema Mushi', status: 'open', lines, discount: 1000, delivery: 2000, valid_until: '2099-12-31',
+      id, customer_id: c, customer: 'Neema Mushi', status: 'open', lines, discount: 1000, delivery: 2000, valid_until: FAR_DAY,
       currency, rate, rate_at: '2026-12-30T06:00:00.000Z', total: 14000, note: 'Bei ya leo',
       url: expect.stringMatching(/^https:\/\/sokavu\.example\/d\/[0-9a-f]{24}$/), created_at: expect.any(String),
     });
@@ -228,7 +232,7 @@ describe('the customer answers a quotation', () => {
       type: 'quote', id, created_at: expect.any(String), biz: 'Asha Simu', winga: 'Asha Juma', phone: expect.any(String), customer: '',
       note: 'Karibu', pay_info: 'M-Pesa 0712345678', status: 'open', delivery: 0, discount: 0,
       lines: [{ item: 'Samsung Galaxy A15', qty: 1, price: 430000 }, { item: 'Kava', qty: 1, price: 5000 }],
-      currency: 'USD', rate: 2650, rate_at: expect.any(String), expired: false, valid_until: '2099-12-31',
+      currency: 'USD', rate: 2650, rate_at: expect.any(String), expired: false, valid_until: FAR_DAY,
     });
   });
 

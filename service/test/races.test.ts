@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBooks } from '../src/books-check';
-import { today } from '../src/clock';
+import { addDays, today } from '../src/clock';
 import { stockOf } from '../src/sales/sync';
 import { postgresUrl } from './database';
 import { bilingual } from './helpers';
@@ -47,7 +47,8 @@ const quoteBody = (over: Record<string, unknown> = {}) => ({
   currency: 'TZS',
   discount: 0,
   delivery: 0,
-  valid_until: '2099-12-31',
+  // Within the days a record may carry (ten years ahead at most).
+  valid_until: addDays(today(), 3000),
   note: null,
   lines: [
     { item: 'Tecno Spark 20', qty: 2, buy: 300000, price: 340000 },

@@ -3,6 +3,8 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { up } from '../src/db/migrations/007_repair_values';
+import { oddDays } from '../src/db/migrations/022_day_bounds';
+import { cleanStoredTexts } from '../src/db/migrations/022_honest_text';
 import { deferKeyChecks } from '../src/db/repair';
 import { world, type World } from './world';
 
@@ -75,5 +77,43 @@ describe('repairing stored values', () => {
     // New products continue after it, not after the chosen id.
     const r = await w.s.app.inject({ method: 'POST', url: '/shop/products', headers: w.shop.headers, payload: { name: 'Simu Mpya', brand: null, category: 'phones', normal_price: 10, winga_price: 9, stock: 'available', note: null, published: true } });
     expect(r.json().id).toBe(p.id + 1);
+  });
+});
+
+describe('texts and days stored before the input layer checked them', () => {
+  it('lose their hiding characters, line feeds kept where a text has lines, with a count per table', async () => {
+    const w = await world();
+    const db = w.s.db;
+    await db.updateTable('customers').set({ name: '\u202eNeema\u0007 ', area: 'Kariakoo' }).where('id', '=', w.ids.customer).execute();
+    await db.updateTable('products').set({ name: 'Tecno\u2066 Spark\u2069', note: 'Mstari\u202e\nwa pili\r' }).where('id', '=', w.ids.product).execute();
+    await db.updateTable('jobs').set({ item: 'Gauni\u0085' }).where('id', '=', w.ids.job).execute();
+    const kept = await db.selectFrom('users').select(['id', 'name']).orderBy('id').execute();
+    const reports = await cleanStoredTexts(db);
+    expect(reports.sort((a, b) => (a.table < b.table ? -1 : 1))).toEqual([
+      { table: 'customers', cleaned: 1, blank: 0 },
+      { table: 'jobs', cleaned: 1, blank: 0 },
+      { table: 'products', cleaned: 2, blank: 0 },
+    ]);
+    expect(await db.selectFrom('customers').select('name').where('id', '=', w.ids.customer).executeTakeFirstOrThrow()).toEqual({ name: 'Neema' });
+    expect(await db.selectFrom('products').select(['name', 'note']).where('id', '=', w.ids.product).executeTakeFirstOrThrow()).toEqual({ name: 'Tecno Spark', note: 'Mstari\nwa pili' });
+    expect(await db.selectFrom('users').select(['id', 'name']).orderBy('id').execute()).toEqual(kept);
+    expect(await cleanStoredTexts(db)).toEqual([]);
+  });
+
+  it('are reported when a day lies outside the bounds, and nothing changes', async () => {
+    const w = await world();
+    const db = w.s.db;
+    const { id } = await db
+      .insertInto('expenses')
+      .values({ user_id: (await db.selectFrom('users').select('id').where('kind', '=', 'winga').executeTakeFirstOrThrow()).id, kind: 'nauli', amount: 500, day: '0000-01-01', note: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('customers').set({ follow_up: '2024-02-30' }).where('id', '=', w.ids.customer).execute();
+    const before = await db.selectFrom('expenses').selectAll().execute();
+    expect(await oddDays(db)).toEqual([
+      { table: 'expenses', id, column: 'day', day: '0000-01-01' },
+      { table: 'customers', id: w.ids.customer, column: 'follow_up', day: '2024-02-30' },
+    ]);
+    expect(await db.selectFrom('expenses').selectAll().execute()).toEqual(before);
   });
 });

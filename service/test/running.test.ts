@@ -157,8 +157,14 @@ describe('metrics of refusals', () => {
     const text = (await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body;
     expect(text).toMatch(new RegExp(`^sokavu_hash_slot_refusals_total ${busy}$`, 'm'));
     expect(text).toMatch(new RegExp(`^sokavu_limit_refusals_total\\{route="/auth/login"\\} ${refused}$`, 'm'));
-    // The pool's gauges exist where there is a pool.
-    expect(/^sokavu_db_pool_connections\{state="total"\} \d/m.test(text)).toBe(Boolean(process.env.TEST_DATABASE_URL));
+    // The pool's series exist where there is a pool; its waits are counted when reads outnumber it.
+    const token = answers.find((a) => a.statusCode === 200)!.json().token as string;
+    await Promise.all(Array.from({ length: 30 }, () => app.inject({ url: '/jobs?page=1', headers: { authorization: `Bearer ${token}` } })));
+    const after = (await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body;
+    const waits = /^sokavu_db_pool_waits_total (\d+)$/m.exec(after);
+    expect(/^sokavu_db_pool_connections\{state="total"\} \d/m.test(after)).toBe(Boolean(process.env.TEST_DATABASE_URL));
+    if (process.env.TEST_DATABASE_URL) expect(Number(waits?.[1])).toBeGreaterThan(0);
+    else expect(waits).toBeNull();
   });
 });
 

@@ -2,6 +2,8 @@
 // the values just past its bounds and in the wrong forms.
 import { randomUUID } from 'node:crypto';
 import { CLIENT_KEY } from '../../contract/jobs';
+import { SECRET } from '../../contract/shapes';
+import { addDays, lastDay } from '../src/clock';
 
 type Schema = Record<string, any>;
 export type Path = (string | number)[];
@@ -111,4 +113,56 @@ export function numericQueryFields(s: Schema | undefined): [string, Schema][] {
     const t = typesOf(p);
     return t.includes('integer') || t.includes('number') || t.includes('boolean');
   });
+}
+
+export interface TextSlot {
+  path: Path;
+  schema: Schema;
+  inList: boolean;
+}
+
+// Every text of a body but the secrets (passwords), with its place.
+export function textSlots(s: Schema, path: Path = [], inList = false): TextSlot[] {
+  const types = typesOf(s);
+  if (types.includes('string') && !s[SECRET]) return [{ path, schema: s, inList }];
+  if (s.properties) return Object.entries(s.properties as Record<string, Schema>).flatMap(([k, v]) => textSlots(v, [...path, k], inList));
+  if (types.includes('array') && s.items) return textSlots(s.items, [...path, 0], true);
+  return [];
+}
+
+// Characters that hide text or turn the text after them around; none may be stored.
+export const HIDING = /[\u202a-\u202e\u2066-\u2069\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+
+// Texts that are refused wherever they are sent, and what each is.
+export function wrongTextValues(slot: TextSlot): [string, string][] {
+  const out: [string, string][] = [['a lone surrogate', `${sample(slot.schema)}\ud800`]];
+  if ((slot.schema.minLength ?? 0) >= 1) out.push(['only zero-width characters', '\u200b\u200c\u200d\u2060\ufeff'.repeat(3)]);
+  if (slot.schema.format === 'date') out.push(...wrongDays());
+  return out;
+}
+
+// A text with bidi overrides and control characters around what it says: taken or refused as
+// the field's rules say, but never stored with them.
+export const hidingText = (slot: TextSlot): string => `\u202e${String(sample(slot.schema))}\u0007\u2066\u0085`;
+
+// Days no record may carry: no year 0, none before 2000, none past ten years from today, none that
+// the calendar lacks.
+export function wrongDays(): [string, string][] {
+  const last = lastDay();
+  return [
+    ['the year 0000', '0000-01-01'],
+    ['the day before 2000', '1999-12-31'],
+    ['the day after the last one', addDays(last, 1)],
+    ['30 February', '2024-02-30'],
+  ];
+}
+
+export function dayQueryFields(s: Schema | undefined): string[] {
+  if (!s?.properties) return [];
+  return Object.entries(s.properties as Record<string, Schema>).filter(([, p]) => p.format === 'date').map(([k]) => k);
+}
+
+export function textQueryFields(s: Schema | undefined): string[] {
+  if (!s?.properties) return [];
+  return Object.entries(s.properties as Record<string, Schema>).filter(([, p]) => typesOf(p).includes('string') && !p.enum && p.format !== 'date').map(([k]) => k);
 }

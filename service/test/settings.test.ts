@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
+import { logFormat, prettyMessage } from '../src/log';
 import { readSettings } from '../src/settings';
 import { workerCount } from '../src/workers';
 
@@ -37,6 +38,12 @@ describe('settings', () => {
     [{ TRUST_PROXY: '0.0.0.0/0, all' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
     [{ HASH_SLOTS: '0' }, /HASH_SLOTS/],
+    [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
+    [{ READY_TIMEOUT_MS: '5' }, /READY_TIMEOUT_MS/],
+    [{ DRAIN_SECONDS: '-1' }, /DRAIN_SECONDS/],
+    [{ SHUTDOWN_SECONDS: '2.5' }, /SHUTDOWN_SECONDS/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
+    [{ METRICS_TOKEN: 'a token with spaces inside' }, /METRICS_TOKEN/],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -50,6 +57,20 @@ describe('settings', () => {
     ['loopback', ['loopback']],
   ])('read TRUST_PROXY=%s in one of the forms Fastify takes, never "believe every hop"', (v, want) => {
     expect(readSettings({ TRUST_PROXY: v }).trustProxy).toEqual(want);
+  });
+});
+
+describe('LOG_FORMAT', () => {
+  it.each([
+    ['auto', true, 'pretty'],
+    ['auto', false, 'json'],
+    ['json', true, 'json'],
+    ['pretty', false, 'pretty'],
+  ] as const)('%s with a terminal: %s gives %s', (setting, tty, want) => expect(logFormat(setting, tty)).toBe(want));
+
+  it('writes a request as one short line, and any other entry as its message', () => {
+    expect(prettyMessage({ req: { method: 'GET', url: '/jobs?page=2' }, res: { statusCode: 200 }, responseTime: 3.4, msg: 'request completed' }, 'msg')).toBe('GET /jobs?page=2 200 3 ms');
+    expect(prettyMessage({ msg: 'sales sync round' }, 'msg')).toBe('sales sync round');
   });
 });
 

@@ -1,10 +1,15 @@
 // A sweep over every route the service declares, built from the route's own schemas, so that a
-// route added later is covered without a new test: wrong numbers, unknown fields and deep bodies
-// are refused with a 4xx and store nothing; every number at its bounds is taken.
+// route added later is covered without a new test: wrong numbers, unknown fields, deep bodies,
+// texts that are not honest text and days no record may carry are refused with a 4xx and store
+// nothing; every number at its bounds is taken; no text is ever stored with characters that hide
+// it or turn the text after it around.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { RouteInput } from '../src/input';
-import { boundValues, numberSlots, numericQueryFields, sample, setAt, wrongTexts, wrongValues } from './schema-cases';
+import {
+  boundValues, dayQueryFields, HIDING, hidingText, numberSlots, numericQueryFields, sample, setAt, textQueryFields, textSlots, wrongDays,
+  wrongTexts, wrongTextValues, wrongValues,
+} from './schema-cases';
 import { FIXTURES, key, routeTable, send, world, type World } from './world';
 
 const routes: RouteInput[] = await routeTable();
@@ -45,6 +50,8 @@ describe('every body', () => {
     if (typeof base() === 'object' && base() !== null) wrong.push(['an unknown field', { ...(base() as object), zz_unknown: 1 }]);
     const slots = numberSlots(r.schema.body!);
     for (const slot of slots) for (const [name, v] of wrongValues(slot)) wrong.push([`${slot.path.join('.')} ${name}`, setAt(base(), slot.path, v)]);
+    const texts = textSlots(r.schema.body!);
+    for (const slot of texts) for (const [name, v] of wrongTextValues(slot)) wrong.push([`${slot.path.join('.')} ${name}`, setAt(base(), slot.path, v)]);
     for (const [name, payload] of wrong) {
       const a = await send(w, r, payload);
       expect(a.statusCode, `${name}: ${a.body}`).toBe(422);
@@ -69,6 +76,13 @@ describe('every body', () => {
       // Taken means kept: the bounds (one of them may be the value already there) changed a row.
       if (strict) expect(await stored(w), slot.path.join('.')).not.toEqual(was);
     }
+    // Bidi overrides and control characters are taken out of every text, wherever it is sent.
+    for (const slot of texts) {
+      const a = await send(w, r, setAt(base(), slot.path, hidingText(slot)));
+      expect(a.statusCode, `${slot.path.join('.')} with hiding characters: ${a.body}`).toBeLessThan(500);
+    }
+    const hidden = (await stored(w)).flatMap((rows) => (rows as Record<string, unknown>[]).flatMap((row) => Object.values(row)));
+    expect(hidden.filter((v) => typeof v === 'string' && HIDING.test(v))).toEqual([]);
     // Nothing stored breaks a read.
     for (const line of await everything(w)) expect(line).not.toMatch(/^\S+ \S+ 5\d\d /);
   });
@@ -91,6 +105,27 @@ describe('every query number', () => {
         expect(a.statusCode, `${field} ${name}: ${a.body}`).toBe(422);
       }
     }
+  });
+});
+
+const textQueryRoutes = routes.filter((r) => dayQueryFields(r.schema.querystring).length + textQueryFields(r.schema.querystring).length > 0);
+
+describe('every query text and day', () => {
+  // A query cannot carry a lone surrogate: percent-decoding gives well-formed text or none.
+  it.each(textQueryRoutes.map((r) => [key(r), r] as const))('%s refuses impossible days and keeps no hiding character', async (_, r) => {
+    const w = await world();
+    for (const field of dayQueryFields(r.schema.querystring))
+      for (const [name, day] of wrongDays()) {
+        const a = await send(w, r, undefined, { query: { [field]: day } });
+        expect(a.statusCode, `${field} ${name}: ${a.body}`).toBe(422);
+        expect(a.json().detail[0].msg, name).toMatch(/ \/ /);
+      }
+    for (const field of textQueryFields(r.schema.querystring)) {
+      const a = await send(w, r, undefined, { query: { [field]: '\u202esams\u0007' } });
+      expect(a.statusCode, `${field}: ${a.body}`).toBeLessThan(500);
+    }
+    const kept = (await stored(w)).flatMap((rows) => (rows as Record<string, unknown>[]).flatMap((row) => Object.values(row)));
+    expect(kept.filter((v) => typeof v === 'string' && HIDING.test(v))).toEqual([]);
   });
 });
 

@@ -8,6 +8,9 @@ const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"
 /** Markup-safe text of any value; null and undefined give "". */
 export const E = (s: unknown): string => (s == null ? '' : String(s).replace(/[&<>"']/g, (c) => ESC[c]!));
 
+/** A value a user typed, isolated for drawing (`<bdi>`), so that its direction never reaches the text after it. */
+export const B = (s: unknown): string => `<bdi>${E(s)}</bdi>`;
+
 /** Whole shillings with thousands commas; halves round up (−2.5 gives −2). */
 export function N(n: unknown): string {
   const r = Math.floor((Number(n) || 0) + 0.5);

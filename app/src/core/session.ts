@@ -26,7 +26,25 @@ export async function me(): Promise<Me> {
 }
 
 /**
- * Forgets the session and draws the welcome page. Language, remembered kind,
+ * This device's own random id (128 bits), made once and sent with every sign-in and registration:
+ * a device the account knows is never shut out by failures from elsewhere. Kept through sign-outs.
+ */
+export function deviceId(): string {
+  const kept = get('sv-device');
+  if (kept && /^[A-Za-z0-9_-]{22,64}$/.test(kept)) return kept;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const id = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  put('sv-device', id);
+  return id;
+}
+
+/** Forgets this device's id: the account it knew is gone. */
+export function forgetDevice(): void {
+  put('sv-device', null);
+}
+
+/**
+ * Forgets the session and draws the welcome page. Language, remembered kind, the device id,
  * position and in-memory filters stay.
  */
 export function signOut(close: boolean): void {

@@ -2,7 +2,7 @@
 // invoice, a receipt or a plain order, with the delivery trail, printable.
 import type { DocOrder, DocQuote, PublicDoc, QuoteStatus } from '../../../contract/doc';
 import { api, errText, oops } from '../core/api';
-import { D, E, N, tel } from '../core/format';
+import { B, D, E, N, tel } from '../core/format';
 import { L } from '../core/lang';
 import { newest, render } from '../core/router';
 import { bindLang, brandHeading, brandPlain, langButton } from '../core/shell';
@@ -46,7 +46,7 @@ export function quoteLine(d: DocQuote): string {
 }
 
 const when = (at: string): string => E(new Date(at).toLocaleString());
-const telLink = (p: string): string => `<a href="tel:${E(tel(p))}">${E(p)}</a>`;
+const telLink = (p: string): string => `<a href="tel:${E(tel(p))}">${B(p)}</a>`;
 const row = (left: string, right: string, cls = ''): string => `<tr${cls ? ` class="${cls}"` : ''}><td>${left}</td><td class="r">${right}</td></tr>`;
 const act = (action: string, text: string, cls: string): string =>
   `<button class="btn ${cls} ph" type="button" data-act="${action}">${text}</button>`;
@@ -54,7 +54,7 @@ const act = (action: string, text: string, cls: string): string =>
 function table(d: PublicDoc): string {
   const fx = d.type === 'quote' ? foreign(d) : '';
   let t = lines(d)
-    .map((l) => row(`${E(l.item)}<br><small class="muted">${E(l.qty)} × ${N(l.price)}</small>`, N(l.qty * l.price)))
+    .map((l) => row(`${B(l.item)}<br><small class="muted">${E(l.qty)} × ${N(l.price)}</small>`, N(l.qty * l.price)))
     .join('');
   if (d.delivery) t += row(L('Usafirishaji', 'Delivery'), N(d.delivery));
   if (d.discount) t += row(L('Punguzo', 'Discount'), `-${N(d.discount)}`);
@@ -78,12 +78,12 @@ function table(d: PublicDoc): string {
 function docCard(d: PublicDoc, name: string): string {
   return (
     `<section class="card">` +
-    `<div class="row dh"><div class="grow"><h1>${E(name)}</h1>${telLink(d.phone)}</div>` +
+    `<div class="row dh"><div class="grow"><h1>${B(name)}</h1>${telLink(d.phone)}</div>` +
     `<div class="right"><h2>${docTitle(d)}</h2><small class="muted">#${d.type === 'quote' ? 'Q' : 'O'}${E(d.id)} · ${D(d.created_at)}</small></div></div>` +
-    (d.customer ? `<p>${L('Kwa', 'To')}: <b>${E(d.customer)}</b></p>` : '') +
+    (d.customer ? `<p>${L('Kwa', 'To')}: <b>${B(d.customer)}</b></p>` : '') +
     table(d) +
-    (d.note ? `<p class="jnote">${E(d.note)}</p>` : '') +
-    (payHere(d) ? `<div class="note"><b>${L('Lipa hapa: ', 'Pay here: ')}</b>${E(d.pay_info)}</div>` : '') +
+    (d.note ? `<p class="jnote">${B(d.note)}</p>` : '') +
+    (payHere(d) ? `<div class="note"><b>${L('Lipa hapa: ', 'Pay here: ')}</b>${B(d.pay_info)}</div>` : '') +
     (d.type === 'quote' ? `<p class="qs"><small>${quoteLine(d)}</small></p>` : '') +
     (d.type === 'quote' && open(d)
       ? `<div class="row">${act('accept', L('Nakubali bei hii', 'Accept'), 'acc')}${act('decline', L('Sikubali', 'Decline'), 'light')}</div>`
@@ -97,9 +97,9 @@ function trackCard(d: DocOrder): string {
     `<section class="card">` +
     `<div class="row"><h2 class="grow h3">${L('Safari ya mzigo', 'Tracking')}</h2>${jp(d.status)}</div>` +
     d.events.map((e) => `<p class="ev"><small>● <b>${E(stepText(e.status))}</b> · ${when(e.at)}</small></p>`).join('') +
-    (d.ship_method ? `<p>${E(shipText(d.ship_method))}${d.ship_to ? ` → ${E(d.ship_to)}` : ''}</p>` : '') +
-    (d.carrier ? `<p>${E(d.carrier)}${d.carrier_phone ? ` · ${telLink(d.carrier_phone)}` : ''}</p>` : '') +
-    (d.waybill ? `<p>${L('Namba ya mzigo: ', 'Waybill: ')}<b>${E(d.waybill)}</b></p>` : '') +
+    (d.ship_method ? `<p>${E(shipText(d.ship_method))}${d.ship_to ? ` → ${B(d.ship_to)}` : ''}</p>` : '') +
+    (d.carrier ? `<p>${B(d.carrier)}${d.carrier_phone ? ` · ${telLink(d.carrier_phone)}` : ''}</p>` : '') +
+    (d.waybill ? `<p>${L('Namba ya mzigo: ', 'Waybill: ')}<b>${B(d.waybill)}</b></p>` : '') +
     (d.received_at
       ? `<div class="note g">✓ ${L('Umethibitisha kupokea', 'You confirmed you received it')}</div>`
       : d.status === 'on_way' || d.status === 'delivered'

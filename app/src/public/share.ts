@@ -3,7 +3,7 @@
 import type { SharedProduct } from '../../../contract/share';
 import { api, errText } from '../core/api';
 import { WA } from '../core/config';
-import { E, N, photo, tel, wa } from '../core/format';
+import { B, E, N, photo, tel, wa } from '../core/format';
 import { L } from '../core/lang';
 import { newest } from '../core/router';
 import { brandHeading, brandPlain } from '../core/shell';
@@ -12,8 +12,8 @@ function card(d: SharedProduct): string {
   const text = `${L('Habari, nahitaji ', 'Hello, I want ')}${d.name} (TSh ${N(d.price)})`;
   const pill = d.stock === 'out' ? `<span class="pill r">${L('Imeisha', 'Sold out')}</span>` : `<span class="pill g">${L('Ipo', 'Available')}</span>`;
   return (
-    `<section class="card">${photo(d.photo, true)}<h1>${E(d.name)}</h1><p class="sm muted">${E(d.brand)}</p>` +
-    `<p class="wp big">TSh ${N(d.price)}</p><p>${pill}</p><p>${L('Muuzaji', 'Seller')}: <b>${E(d.winga)}</b></p><div class="row">` +
+    `<section class="card">${photo(d.photo, true)}<h1>${B(d.name)}</h1><p class="sm muted">${B(d.brand)}</p>` +
+    `<p class="wp big">TSh ${N(d.price)}</p><p>${pill}</p><p>${L('Muuzaji', 'Seller')}: <b>${B(d.winga)}</b></p><div class="row">` +
     `<a class="btn acc" href="${E(`${WA}/${wa(d.phone)}?text=${encodeURIComponent(text)}`)}" target="_blank" rel="noopener noreferrer">WhatsApp</a>` +
     `<a class="btn light" href="tel:${E(tel(d.phone))}">${L('Piga simu', 'Call')}</a></div></section>`
   );

@@ -138,13 +138,15 @@ describe('sending', () => {
     await flush();
     const [c] = authCalls(calls);
     expect([c!.path, c!.method, c!.headers['Content-Type']]).toEqual(['/auth/login', 'POST', 'application/json']);
-    expect(body(c!)).toEqual({ phone: '0712345678', password: 'x', kind: 'shop' });
+    // A device id made here, once, and kept.
+    expect(body(c!)).toEqual({ phone: '0712345678', password: 'x', kind: 'shop', device: localStorage.getItem('sv-device') });
   });
 
   it.each([
     ['winga', {}],
     ['shop', { shop_name: 'Duka la Juma' }],
   ])('registers a %s with its own body', async (kind, extra) => {
+    localStorage.setItem('sv-device', 'kept-device-id-0123456789');
     const calls = await boot({ kind });
     fill({ name: ' Asha Juma ', phone: '0712345678', region: 'Mwanza', area: 'Kariakoo', password: 'siri1234', ...extra });
     agree();
@@ -161,6 +163,7 @@ describe('sending', () => {
       password: 'siri1234',
       website: '',
       kind,
+      device: 'kept-device-id-0123456789',
       agree: true,
     });
   });
@@ -195,6 +198,10 @@ describe('sending', () => {
     await flush();
     expect(localStorage.getItem('sv-token')).toBe('new');
     expect(location.hash).toBe('#/');
+    // The device's id, made once and kept, rides with the sign-in.
+    const auth = calls.filter((c) => c.path.startsWith('/auth/')).map((c) => JSON.parse(String(c.body)).device);
+    expect(auth).toEqual([localStorage.getItem('sv-device')]);
+    expect(auth[0]).toMatch(/^[A-Za-z0-9_-]{22}$/);
     // Only the new account's answers are saved: the winga home's two reads, the account record.
     expect(Object.keys(localStorage).filter((k) => k.startsWith('sv-c:')).sort()).toEqual(kind === 'winga' ? ['sv-c:/home', 'sv-c:/me', 'sv-c:/plan'] : ['sv-c:/me']);
     expect(JSON.parse(localStorage.getItem('sv-c:/me')!).kind).toBe(kind);

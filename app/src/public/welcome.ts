@@ -7,7 +7,7 @@ import { L, LG } from '../core/lang';
 import { get, put } from '../core/store';
 import { REG } from '../core/tables';
 import { api, dropCache } from '../core/api';
-import { setToken } from '../core/session';
+import { deviceId, setToken } from '../core/session';
 import { bindLang, brand, langButton } from '../core/shell';
 import { F, submit } from '../core/forms';
 import { bridge } from '../core/bridge';
@@ -115,7 +115,8 @@ export function welcome(login: boolean, pre = false): void {
     draw();
   });
   submit(f, async (v) => {
-    const body = signIn ? { ...v, kind } : { ...v, kind, agree: true };
+    const device = deviceId();
+    const body = signIn ? { ...v, kind, device } : { ...v, kind, device, agree: true };
     const d = await api<TokenAnswer>(signIn ? '/auth/login' : '/auth/register', body);
     dropCache();
     setToken(d.token);

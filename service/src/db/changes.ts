@@ -1,5 +1,5 @@
 // Telling that the database changed without reading what changed.
-import { CompiledQuery, sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from './dialect';
 
 const seen = new WeakMap<Kysely<any>, number>();
@@ -8,22 +8,24 @@ const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version');
 // there our own writes count too.
 const WRITES = CompiledQuery.raw('SELECT sum(writes) AS data_version FROM catalogue_rows');
 
-/** The catalogue's two counts, read with a request's session where that saves a round trip. */
+/** The catalogue's two counts. */
 export interface CatalogueCounts {
   writes: number;
   changes: number;
 }
 
-// On PostgreSQL every read of the counts is a round trip, so a request that needs them has them
-// read with its session (`countsWithSession`); SQLite reads them in-process, where a second
-// statement costs less than the wider session read.
-export const readsCountsWithSession = (db: Kysely<any>): boolean => isPostgres(db);
-
-/** The counts as two values of another select (scalar subqueries), named `catalogue_writes` and `catalogue_changes`. */
-export const countColumns = (eb: ExpressionBuilder<any, any>) => [
+// On PostgreSQL every read of the counts is a round trip, so a route that needs them has them ride on
+// another read it makes anyway (the session's): two more values of that select. SQLite reads them
+// in-process, where a second statement costs less than the wider read.
+const countColumns = (eb: ExpressionBuilder<any, any>) => [
   eb.selectFrom('catalogue_rows').select((c) => c.fn.sum<number>('writes').as('n')).as('catalogue_writes'),
   eb.selectFrom('catalogue_rows').select((c) => c.fn.sum<number>('changes').as('n')).as('catalogue_changes'),
 ];
+export const withCounts = <Q extends SelectQueryBuilder<any, any, any>>(read: Q, db: Kysely<any>): Q => (isPostgres(db) ? (read.select(countColumns) as Q) : read);
+
+/** The counts a read carried (`withCounts`), if it carried them. */
+export const countsOf = (row: Record<string, unknown> | undefined): CatalogueCounts | undefined =>
+  row && 'catalogue_writes' in row ? { writes: Number(row.catalogue_writes ?? 0), changes: Number(row.catalogue_changes ?? 0) } : undefined;
 
 // Whether another connection (another process, such as the staff command) has written to the
 // database since the last look. Our own writes do not count. `known`: the counts as this request

@@ -35,18 +35,26 @@ export interface PostgresOptions {
 }
 
 // Each database's pool, for the metrics of its waits.
-const pools = new WeakMap<Kysely<DB>, pg.Pool>();
+interface Pooled {
+  pool: pg.Pool;
+  waits: number;
+  waitSeconds: number;
+}
+const pools = new WeakMap<Kysely<DB>, Pooled>();
 
 export interface PoolCounts {
   waiting: number;
   idle: number;
   total: number;
+  // Since the start: connections asked for while every one was busy, and the time spent waiting.
+  waits: number;
+  waitSeconds: number;
 }
 
 // Null on SQLite, which has no pool.
 export function poolCounts(db: Kysely<DB>): PoolCounts | null {
-  const pool = pools.get(db);
-  return pool ? { waiting: pool.waitingCount, idle: pool.idleCount, total: pool.totalCount } : null;
+  const p = pools.get(db);
+  return p ? { waiting: p.pool.waitingCount, idle: p.pool.idleCount, total: p.pool.totalCount, waits: p.waits, waitSeconds: p.waitSeconds } : null;
 }
 
 export function openPostgres(url: string, { poolSize = 10, schema }: PostgresOptions = {}): Kysely<DB> {
@@ -55,8 +63,21 @@ export function openPostgres(url: string, { poolSize = 10, schema }: PostgresOpt
     max: poolSize,
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
-  const db = new RunningAgain({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema()] });
-  pools.set(db, pool);
+  const pooled: Pooled = { pool, waits: 0, waitSeconds: 0 };
+  // A connection asked for with none idle and the pool full queues behind the busy ones.
+  const counted = {
+    async connect() {
+      if (pool.idleCount > 0 || pool.totalCount < poolSize) return pool.connect();
+      const from = performance.now();
+      const client = await pool.connect();
+      pooled.waits++;
+      pooled.waitSeconds += (performance.now() - from) / 1000;
+      return client;
+    },
+    end: () => pool.end(),
+  };
+  const db = new RunningAgain({ dialect: new PostgresDialect({ pool: counted }), plugins: [new PostgresSchema()] });
+  pools.set(db, pooled);
   return db;
 }
 

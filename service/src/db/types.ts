@@ -12,16 +12,25 @@ import type { Currency } from '../../../contract/rates';
 export type Flag = 0 | 1;
 
 // Rate limits every process counts against; instants in ms since 1970.
-export interface LimitEventsTable {
+// A key's counted attempts under a named limit, in the window that opened at `since` (ms since 1970).
+export interface LimitCountsTable {
   name: string;
   key: string;
-  at: number;
+  count: number;
+  since: number;
 }
 export interface LimitBackoffTable {
   name: string;
   key: string;
   failures: number;
   last: number;
+}
+
+// A device that once signed in to the account: only the SHA-256 of its id.
+export interface KnownDevicesTable {
+  user_id: number;
+  device: string;
+  seen_at: string;
 }
 
 // The last round of shared periodic work taken by any process.
@@ -48,6 +57,8 @@ export interface UsersTable {
 export interface SessionsTable {
   token_hash: string;
   user_id: number;
+  // SHA-256 of the device id the session was signed in from, when the app sent one.
+  device: string | null;
   created_at: string;
   last_used_at: string;
   expires_at: string;
@@ -401,7 +412,8 @@ type ShopRow = Kept & { shop_name: string; bought: Sum; profit: Sum; last_id: Su
 
 export interface DB {
   users: UsersTable;
-  limit_events: LimitEventsTable;
+  limit_counts: LimitCountsTable;
+  known_devices: KnownDevicesTable;
   limit_backoff: LimitBackoffTable;
   rounds: RoundsTable;
   sessions: SessionsTable;

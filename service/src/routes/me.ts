@@ -1,42 +1,40 @@
 import type { FastifyRequest } from 'fastify';
+import type { InferResult } from 'kysely';
 import { Business, DeleteBody, PasswordBody, ProfileBody } from '../../../contract/account';
 import { TokenAnswer } from '../../../contract/auth';
 import { Me } from '../../../contract/me';
 import { signedIn } from '../access';
-import { reusable } from '../db/compiled';
 import { eraseAccount } from '../erase';
 import { refuse, wait } from '../errors';
 import { hashPassword, verifyPassword } from '../password';
-import { Backoff, FailureCounter } from '../rate-limit';
+import { rememberDevice } from '../devices';
+import { Backoff, FailureCounter, limitKey } from '../rate-limit';
 import { unreadOf } from '../notify';
 import type { Routes } from '../routing';
-import { endAllSessions, startSession } from '../sessions';
+import { endAllSessions, startSession, type SessionRead } from '../sessions';
 import { SIGN_IN, TOO_MANY } from './auth';
 
 const WRONG_PASSWORD = 'Nenosiri si sahihi / Wrong password';
 const DEMO_KEPT = 'Akaunti ya mfano haibadilishwi wala haifutwi / A demo account cannot be changed or deleted';
 
-// One read for the account, its unread count and (for shop owners) the shop.
-const account = reusable((db, userId: number) =>
-  db
-    .selectFrom('users')
+// The account, its unread count and (for shop owners) the shop, riding on the session read: one statement.
+const account = (read: SessionRead) =>
+  read
     .leftJoin('shops', 'shops.user_id', 'users.id')
     .select((eb) => [
-      'users.id', 'users.kind', 'users.name', 'users.phone', 'users.area', 'users.region', 'users.status', 'users.is_demo',
+      'users.name', 'users.phone', 'users.area', 'users.region', 'users.is_demo',
       unreadOf(eb).as('unread'),
       'shops.id as shop_id', 'shops.name as shop_name', 'shops.phone as shop_phone', 'shops.whatsapp', 'shops.region as shop_region',
       'shops.area as shop_area', 'shops.hours', 'shops.about', 'shops.lat', 'shops.lng', 'shops.sales_company_id',
-    ])
-    .where('users.id', '=', userId),
-);
+    ]);
+type Account = InferResult<ReturnType<typeof account>>[number];
 
 export const meRoutes: Routes = async (app, { db, settings }) => {
-  app.get('/me', { config: { access: 'user' }, schema: { response: { 200: Me } } }, async (request) => {
-    const { userId } = signedIn(request);
-    const [row] = await account(db, userId);
-    if (!row) throw new Error(`no account ${userId} behind a live session`);
+  app.get('/me', { config: { access: 'user', rider: account }, schema: { response: { 200: Me } } }, async (request) => {
+    const { userId, rode } = signedIn(request);
+    const row = rode as Account;
     const me: Me = {
-      id: row.id, kind: row.kind, name: row.name, phone: row.phone, area: row.area, region: row.region, status: row.status,
+      id: userId, kind: row.kind, name: row.name, phone: row.phone, area: row.area, region: row.region, status: row.status,
       is_demo: row.is_demo === 1, unread: Number(row.unread ?? 0), support: settings.supportPhone,
     };
     if (row.kind === 'shop' && row.shop_id != null)
@@ -75,16 +73,21 @@ export const meRoutes: Routes = async (app, { db, settings }) => {
 
   async function checkPassword(request: FastifyRequest, password: string) {
     const who = signedIn(request);
-    const key = String(who.userId);
-    const pairKey = `${key} ${request.ip}`;
-    const held = Math.max(...(await Promise.all([perPair.waitFor(pairKey), perAccount.waitFor(key), perAddress.waitFor(request.ip)])));
+    const key = limitKey(['user', who.userId]);
+    const address = limitKey(['ip', request.ip]);
+    const pairKey = `${key} ${address}`;
+    // Taken before the check, one statement each (as at sign-in); a right password gives them back.
+    const held = await perAccount.take(key);
     if (held > 0) throw wait(429, TOO_MANY, held);
-    const user = await db.selectFrom('users').select(['password_hash', 'is_demo']).where('id', '=', who.userId).executeTakeFirstOrThrow();
-    if (!(await verifyPassword(password, user.password_hash))) {
-      await Promise.all([perPair.fail(pairKey), perAccount.fail(key), perAddress.fail(request.ip)]);
-      throw refuse(400, WRONG_PASSWORD);
+    const fromHere = await perAddress.take(address);
+    const paced = fromHere > 0 ? 0 : await perPair.take(pairKey);
+    if (fromHere > 0 || paced > 0) {
+      await Promise.all([perAccount.giveBack(key), ...(fromHere > 0 ? [] : [perAddress.giveBack(address)])]);
+      throw wait(429, TOO_MANY, Math.max(fromHere, paced));
     }
-    await Promise.all([perPair.clear(pairKey), perAccount.clear(key)]);
+    const user = await db.selectFrom('users').select(['password_hash', 'is_demo']).where('id', '=', who.userId).executeTakeFirstOrThrow();
+    if (!(await verifyPassword(password, user.password_hash))) throw refuse(400, WRONG_PASSWORD);
+    await Promise.all([perPair.clear(pairKey), perAccount.clear(key), perAddress.giveBack(address)]);
     // Everyone shares the demo accounts: one visitor may not lock the others out.
     if (user.is_demo) throw refuse(403, DEMO_KEPT);
     return who;
@@ -93,13 +96,17 @@ export const meRoutes: Routes = async (app, { db, settings }) => {
   // Every other session ends: a change made after a leak shuts the intruder out. This device
   // carries on with the new token.
   app.post('/me/password', { config: { access: 'user' }, schema: { body: PasswordBody, response: { 200: TokenAnswer } } }, async (request) => {
-    const { userId } = await checkPassword(request, request.body.old);
+    const { userId, tokenHash } = await checkPassword(request, request.body.old);
     const hash = await hashPassword(request.body.new, settings.scryptN);
+    // The device this session signed in from stays known, and carries on with the new token.
+    const session = await db.selectFrom('sessions').select('device').where('token_hash', '=', tokenHash).executeTakeFirst();
+    const device = session?.device ?? null;
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
       await endAllSessions(trx, userId);
     });
-    return { token: await startSession(db, userId) };
+    await rememberDevice(db, userId, device);
+    return { token: await startSession(db, userId, device) };
   });
 
   app.post('/me/delete', { config: { access: 'user' }, schema: { body: DeleteBody } }, async (request, reply) => {

@@ -13,7 +13,7 @@ import { sameElsewhere } from '../compare';
 import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
 import { fieldRefusal, NOT_FOUND, refuse, rule, wait } from '../errors';
-import { FailureCounter } from '../rate-limit';
+import { FailureCounter, limitKey } from '../rate-limit';
 import { card, type Point } from '../products';
 import type { Routes } from '../routing';
 import { IdParams } from '../../../contract/shapes';
@@ -51,9 +51,7 @@ export const productRoutes: Routes = async (app, { db, settings }) => {
   const seen = new FailureCounter(db, 'product views', 1, SAME_VIEW_MS);
 
   async function countView(userId: number, productId: number, shopId: number): Promise<void> {
-    const key = `${userId}:${productId}`;
-    if ((await seen.waitFor(key)) > 0) return;
-    await seen.fail(key);
+    if ((await seen.take(limitKey(['user', userId], ['product', productId]))) > 0) return;
     await db
       .insertInto('shop_views')
       .values({ shop_id: shopId, n: 1 })
@@ -99,10 +97,9 @@ export const productRoutes: Routes = async (app, { db, settings }) => {
     const { userId } = verifiedWinga(request);
     const { kind, qty } = request.body;
     if (kind === 'reserve' && qty === undefined) throw fieldRefusal('qty', rule.required);
-    const held = await asked.waitFor(String(userId));
-    if (held > 0) throw wait(429, TOO_MANY_ASKS, held);
     const p = await liveProduct(db, request.params.id);
-    await asked.fail(String(userId));
+    const held = await asked.take(limitKey(['user', userId]));
+    if (held > 0) throw wait(429, TOO_MANY_ASKS, held);
     const { id } = await db
       .insertInto('asks')
       .values({ user_id: userId, product_id: p.id, shop_id: p.shop_id, kind, status: 'waiting', qty: kind === 'reserve' ? qty! : 1, hold_until: null, created_at: instant() })

@@ -5,7 +5,7 @@ import { SHARE_TOKEN, SharedProduct } from '../../../contract/share';
 import { refuse } from '../errors';
 import { linkHeaders } from '../headers';
 import { linkToken } from '../input';
-import { FailureCounter } from '../rate-limit';
+import { FailureCounter, limitKey } from '../rate-limit';
 import type { Routes } from '../routing';
 
 const NO_SUCH_LINK = 'Kiungo hiki hakipo au kimeondolewa / This link does not exist or has been withdrawn';
@@ -23,7 +23,8 @@ export const publicShareRoutes: Routes = async (app, { db }) => {
     '/public/share/:token',
     { config: { access: 'public' }, onRequest: linkHeaders, schema: { params: Type.Object({ token: Type.String({ maxLength: 64 }) }), response: { 200: SharedProduct } } },
     async (request, reply) => {
-      const wait = await misses.waitFor(request.ip);
+      const address = limitKey(['ip', request.ip]);
+      const wait = await misses.held(address);
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
         throw refuse(429, TOO_MANY);
@@ -45,7 +46,7 @@ export const publicShareRoutes: Routes = async (app, { db }) => {
             .executeTakeFirst()
         : undefined;
       if (!row) {
-        await misses.fail(request.ip);
+        await misses.take(address);
         throw refuse(404, NO_SUCH_LINK);
       }
       return { ...row, photo: row.photo ?? '', brand: row.brand ?? '' };

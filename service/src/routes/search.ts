@@ -2,13 +2,15 @@
 import { PAGE_SIZE, SearchAnswer, SearchQuery } from '../../../contract/search';
 import { signedIn } from '../access';
 import { cardRows, matches, page, type Order } from '../catalogue';
+import { countsOf, withCounts } from '../db/changes';
 import { card, type Point } from '../products';
 import { remember } from '../recent-searches';
 import type { Routes } from '../routing';
 
 export const searchRoutes: Routes = async (app, { db }) => {
-  app.get('/search', { config: { access: 'winga', catalogue: true }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
-    const { userId, status, catalogue: known } = signedIn(request);
+  app.get('/search', { config: { access: 'winga', rider: withCounts }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
+    const { userId, status, rode } = signedIn(request);
+    const known = countsOf(rode);
     const { q, cat, region, sort, page: pageNo, lat, lng } = request.query;
     const from: Point | null = lat != null && lng != null ? { lat, lng } : null;
     const verified = status === 'active';

@@ -9,6 +9,7 @@ async function opened(hash: string, answer: (call: Call) => Response, b?: Bridge
   localStorage.setItem('sv-token', 't1');
   localStorage.setItem('sv-lang', 'sw');
   localStorage.setItem('sv-kind', 'winga');
+  localStorage.setItem('sv-device', 'this-phone-device-id-000001');
   localStorage.setItem('sv-c:/me', '{}');
   const calls = serve((path, call) => (path === '/me' ? reply(account({ status: 'blocked' })) : answer(call)));
   (await import('../../core/session')).loadToken();
@@ -38,12 +39,12 @@ describe('leaving', () => {
   it.each([
     ['the logout answers', () => reply(undefined, 204)],
     ['the logout fails', () => reply({ detail: 'x' }, 500)],
-  ])('signs out when %s, keeping only the language and kind', async (_, logout) => {
+  ])('signs out when %s, keeping only the language, the kind and the device id', async (_, logout) => {
     const calls = await opened('#/me', (c) => (c.path === '/auth/logout' ? logout() : reply(null)));
     app().querySelector<HTMLButtonElement>('[data-a="out"]')!.click();
     await flush();
     expect(calls.filter((c) => c.path === '/auth/logout').map((c) => c.body)).toEqual(['{}']);
-    expect(Object.keys(localStorage).sort()).toEqual(['sv-kind', 'sv-lang']);
+    expect(Object.keys(localStorage).sort()).toEqual(['sv-device', 'sv-kind', 'sv-lang']);
     expect(location.hash).toBe('#/');
   });
 

@@ -9,7 +9,7 @@ import { F, submit } from '../../core/forms';
 import { E, opts, tel } from '../../core/format';
 import { L } from '../../core/lang';
 import { render, type Screen } from '../../core/router';
-import { ME, me, setToken, signOut } from '../../core/session';
+import { forgetDevice, ME, me, setToken, signOut } from '../../core/session';
 import { BAN, closeS, sheet, toast, wait } from '../../core/shell';
 import { REG } from '../../core/tables';
 
@@ -61,6 +61,9 @@ function deleteSheet(): void {
     (c) =>
       submit(c.querySelector('form')!, async (v) => {
         await api('/me/delete', { password: v.password });
+        // The service forgot this device with the account; a shared phone's other accounts lose
+        // the mark too.
+        forgetDevice();
         signOut(true);
       }),
   );

@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely';
+import { tableNames } from '../catalog';
 
-// The customer document's read limits are counted in each process's memory now: their rows go.
+// The customer document's read limits are counted in each process's memory now: their rows go,
+// from the table of counts where 022_known_devices has already moved them.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.deleteFrom('limit_events').where('name', 'in', ['document calls', 'document misses']).execute();
+  const tables = await tableNames(db);
+  for (const table of ['limit_events', 'limit_counts'].filter((t) => tables.includes(t)))
+    await db.deleteFrom(table).where('name', 'in', ['document calls', 'document misses']).execute();
 }

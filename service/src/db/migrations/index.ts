@@ -17,6 +17,9 @@ import * as account from './013_account';
 import * as sharedLimits from './016_shared_limits';
 import * as syncRounds from './017_sync_rounds';
 import * as countsAtCommit from './020_counts_at_commit';
+import * as dayBounds from './022_day_bounds';
+import * as honestText from './022_honest_text';
+import * as knownDevices from './022_known_devices';
 import * as keptBooks from './024_kept_books';
 import * as keptBooksLocks from './024_kept_books_locks';
 import * as owingRecent from './025_owing_recent';
@@ -44,6 +47,9 @@ export const migrations: Record<string, Migration> = {
   '016_shared_limits': sharedLimits,
   '017_sync_rounds': syncRounds,
   '020_counts_at_commit': countsAtCommit,
+  '022_day_bounds': dayBounds,
+  '022_honest_text': honestText,
+  '022_known_devices': knownDevices,
   '024_kept_books': keptBooks,
   '024_kept_books_locks': keptBooksLocks,
   '025_owing_recent': owingRecent,

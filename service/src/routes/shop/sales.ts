@@ -5,7 +5,7 @@ import { tellAlerts } from '../../alerts';
 import { catalogueChanged } from '../../catalogue';
 import { instant } from '../../clock';
 import { fieldRefusal, refuse } from '../../errors';
-import { FailureCounter } from '../../rate-limit';
+import { FailureCounter, limitKey } from '../../rate-limit';
 import type { Routes } from '../../routing';
 import type { SalesSystem } from '../../sales/adapter';
 import { productName, stockOf } from '../../sales/sync';
@@ -43,13 +43,10 @@ export const shopSalesRoutes: Routes = async (app, { db }) => {
   app.post('/shop/connect-sales', { ...shop, schema: { body: ConnectBody } }, async (request, reply) => {
     const s = await ownShop(db, request);
     if (s.sales_company_id != null) throw refuse(409, LINKED);
-    const key = String(s.id);
-    if ((await failures.waitFor(key)) > 0) throw refuse(429, TOO_MANY);
+    const key = limitKey(['shop', s.id]);
+    if ((await failures.take(key)) > 0) throw refuse(429, TOO_MANY);
     const company = await sales.signIn(request.body.email, request.body.password);
-    if (company == null) {
-      await failures.fail(key);
-      throw refuse(400, WRONG_SIGN_IN);
-    }
+    if (company == null) throw refuse(400, WRONG_SIGN_IN);
     await failures.clear(key);
     await db.updateTable('shops').set({ sales_company_id: company, last_sync_at: null }).where('id', '=', s.id).execute();
     return reply.code(204).send();
