@@ -365,6 +365,13 @@ interface ShopMap {
 const shopMaps = new WeakMap<Kysely<DB>, ShopMap>();
 const SHOP_SLICE = 100_000;
 
+/** Reads the map of product to shop ahead of the first search, where searches use it. */
+export async function readShopMap(db: Kysely<DB>): Promise<void> {
+  if (!indexHoldsShownOnly(db)) return;
+  const { top } = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
+  await shopsOf(db, Int32Array.of(Number(top ?? 0)));
+}
+
 async function shopsOf(db: Kysely<DB>, ids: Int32Array): Promise<Int32Array> {
   let map = shopMaps.get(db);
   if (!map) shopMaps.set(db, (map = { shop: new Int32Array(0), upTo: 0, reading: Promise.resolve() }));
