@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const service = await startService({ env });
   const bare = await startBare();
   try {
-    const rows = await bookScaleRows(service, bare, databaseUrl);
+    const rows = await bookScaleRows(service, bare, databaseUrl, (row) => console.error(`${row.what}: ${row.measured} (${row.budget}) ${row.verdict}`));
     console.log(`\nBooks reads${databaseUrl ? `, PostgreSQL, ${env.WORKERS} processes` : ', SQLite, one process'}\n`);
     printTable(rows);
   } finally {

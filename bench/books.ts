@@ -113,8 +113,13 @@ const millis = (ms: number) => `${ms.toFixed(1)} ms`;
  * The books reads in each world: one at a time, at 50 connections beside the bare route, and each
  * 100,000-order world ÷ the 10,000 one. `databaseUrl`: the service's PostgreSQL, when it runs on one.
  */
-export async function bookScaleRows(service: Service, bare: Bare, databaseUrl: string | null = null, reads: Read[] = BOOK_READS): Promise<Row[]> {
+export async function bookScaleRows(service: Service, bare: Bare, databaseUrl: string | null = null, shown?: (row: Row) => void): Promise<Row[]> {
   const rows: Row[] = [];
+  // Each row is shown as it is measured, for a run that takes minutes.
+  const add = (...more: Row[]) => {
+    rows.push(...more);
+    for (const row of more) shown?.(row);
+  };
   const tokens: string[] = [];
   const db = openDatabase({ databaseUrl, dbFile: join(service.dataDir, 'sokavu.db') });
   try {
@@ -126,38 +131,44 @@ export async function bookScaleRows(service: Service, bare: Bare, databaseUrl: s
       const { id } = await db.selectFrom('users').select('id').where('phone', '=', world.phone).executeTakeFirstOrThrow();
       const began = performance.now();
       await fillWorld(db, id, world);
-      rows.push({ what: `the books of ${world.name} written, as an import writes them`, measured: `${((performance.now() - began) / 1000).toFixed(1)} s`, budget: '—', verdict: '—' });
+      add({ what: `the books of ${world.name} written, as an import writes them`, measured: `${((performance.now() - began) / 1000).toFixed(1)} s`, budget: '—', verdict: '—' });
     }
   } finally {
     await db.destroy();
   }
   const day = today();
-  for (const read of reads) {
+  for (const read of BOOK_READS) {
     const alone: (number | null)[] = [];
     for (const [i, world] of WORLDS.entries()) {
       const what = `${read.name}, ${world.name}`;
       const token = tokens[i]!;
       if (!token) {
-        rows.push(unmeasured(what, 'registration failed', '—'));
+        add(unmeasured(what, 'registration failed', '—'));
         alone.push(null);
         continue;
       }
       const r = await serial(service.url, read.path(day), token, RUNS);
       alone.push(r.p50);
-      rows.push({ what: `${what}, one request at a time`, measured: `p50 ${millis(r.p50)}, p99 ${millis(r.p99)}, ${Math.round(r.bytes / 1000)} KB gzip`, budget: '—', verdict: '—' });
-      const endpoint: Endpoint = { name: read.name, path: read.path(day), signedIn: true };
-      rows.push(...(await serviceRatioRows(service, bare, token, [{ what, endpoint, p50Limit: CROWD }])));
+      add({ what: `${what}, one request at a time`, measured: `p50 ${millis(r.p50)}, p99 ${millis(r.p99)}, ${Math.round(r.bytes / 1000)} KB gzip`, budget: '—', verdict: '—' });
     }
     const [small, ...big] = alone;
     for (const [k, p50] of big.entries()) {
       const what = `${read.name}: ${WORLDS[k + 1]!.name} ÷ ${WORLDS[0]!.name}, one at a time`;
       // A day of ten times the orders has ten times the entries: the cashbook is judged per entry.
       if (WORLDS[k + 1]!.years === 1 && read.name.startsWith('GET /cashbook')) {
-        rows.push({ what, measured: small && p50 ? `${(p50 / small).toFixed(2)}× (ten times the day's entries)` : 'not measured', budget: 'grows with the span\'s entries', verdict: '—' });
+        add({ what, measured: small && p50 ? `${(p50 / small).toFixed(2)}× (ten times the day's entries)` : 'not measured', budget: 'grows with the span\'s entries', verdict: '—' });
         continue;
       }
-      if (small && p50) rows.push(judged(what, p50 / small, FLAT, (n) => `${n.toFixed(2)}×`));
-      else rows.push(unmeasured(what, 'a world is missing', `≤ ${FLAT}×`));
+      if (small && p50) add(judged(what, p50 / small, FLAT, (n) => `${n.toFixed(2)}×`));
+      else add(unmeasured(what, 'a world is missing', `≤ ${FLAT}×`));
+    }
+  }
+  // Then each at 50 connections beside the bare route (minutes: three turns of each side).
+  for (const read of BOOK_READS) {
+    for (const [i, world] of WORLDS.entries()) {
+      if (!tokens[i]) continue;
+      const endpoint: Endpoint = { name: read.name, path: read.path(day), signedIn: true };
+      add(...(await serviceRatioRows(service, bare, tokens[i]!, [{ what: `${read.name}, ${world.name}`, endpoint, p50Limit: CROWD }])));
     }
   }
   return rows;

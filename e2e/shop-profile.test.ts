@@ -32,6 +32,8 @@ browserSuite('the shop profile', () => {
     const page = await openPage();
     await standInTiles(page);
     await signedIn(page, 'shop', 'Mama Ramani');
+    // The tab bar shows while the home still loads: wait for the home itself.
+    await mainOf(page).locator('.hero').waitFor();
     expect(await mainOf(page).locator('a.note[href="#/me"]').count()).toBe(1);
     await profile(page);
     await shot(page, 'shop-profile');

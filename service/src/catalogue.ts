@@ -365,12 +365,20 @@ interface ShopMap {
 const shopMaps = new WeakMap<Kysely<DB>, ShopMap>();
 const SHOP_SLICE = 100_000;
 
+/** Reads the map of product to shop ahead of the first search, where searches use it. */
+export async function readShopMap(db: Kysely<DB>): Promise<void> {
+  if (!indexHoldsShownOnly(db)) return;
+  const { top } = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
+  await shopsOf(db, Int32Array.of(Number(top ?? 0)));
+}
+
 async function shopsOf(db: Kysely<DB>, ids: Int32Array): Promise<Int32Array> {
   let map = shopMaps.get(db);
   if (!map) shopMaps.set(db, (map = { shop: new Int32Array(0), upTo: 0, reading: Promise.resolve() }));
   const top = ids.reduce((a, b) => Math.max(a, b), 0);
   const m = map;
-  m.reading = m.reading.then(async () => {
+  // A failed read fails its own search only; the next one reads again.
+  const read = m.reading.then(async () => {
     while (m.upTo < top) {
       const slice = db.selectFrom('products').select(['id', 'shop_id']).where('id', '>', m.upTo).orderBy('id').limit(SHOP_SLICE);
       const { v } = await db.selectFrom(slice.as('p')).select(joinedRows(db, [sql`p.id`, sql`p.shop_id`]).as('v')).executeTakeFirstOrThrow();
@@ -379,7 +387,9 @@ async function shopsOf(db: Kysely<DB>, ids: Int32Array): Promise<Int32Array> {
         m.upTo = top;
         break;
       }
-      const last = pairs[pairs.length - 2]!;
+      // The joined text keeps no promised order.
+      let last = 0;
+      for (let i = 0; i < pairs.length; i += 2) last = Math.max(last, pairs[i]!);
       if (last >= m.shop.length) {
         const grown = new Int32Array(Math.max(last + 1, m.shop.length * 2));
         grown.set(m.shop);
@@ -390,7 +400,8 @@ async function shopsOf(db: Kysely<DB>, ids: Int32Array): Promise<Int32Array> {
       await nextTurn();
     }
   });
-  await m.reading;
+  m.reading = read.catch(() => undefined);
+  await read;
   return ids.map((id) => m.shop[id] ?? 0);
 }
 

@@ -3,8 +3,12 @@
 // finds no drift, and the row's own rule holds. On SQLite with one process and with four; on
 // PostgreSQL (the run with TEST_DATABASE_URL) with four.
 import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALERTS_MAX } from '../../contract/account';
+import { MAX_CATALOGUE } from '../../contract/products';
 import { checkBooks } from '../src/books-check';
 import { addDays, today } from '../src/clock';
 import { stockOf } from '../src/sales/sync';
@@ -269,7 +273,75 @@ const RACES: Race<unknown>[] = [
       expect(taps.size).toBe(1);
     },
   }),
+  race({
+    name: 'alerts added up to the limit',
+    before: async () => null,
+    fire: (_, i) => ['POST', '/alerts', { word: `simu ${i}`, category: null }],
+    allowed: [200, 409],
+    async rule(c, _, answers) {
+      expect(count(answers, 200)).toBe(ALERTS_MAX);
+      expect(await c.ok('GET', '/alerts')).toHaveLength(ALERTS_MAX);
+    },
+  }),
+  race({
+    name: 'ticks of one daily task',
+    before: async (c) => (await c.ok('POST', '/plan', { title: 'Piga simu kwa wateja', day: today(), at: null, daily: true })).id as number,
+    fire: (task) => ['POST', `/plan/${task}/done?day=${today()}`, {}],
+    allowed: [204],
+    async rule(c, task) {
+      // An even number of ticks leaves it open.
+      expect(await c.d.staff.selectFrom('task_days').select('day').where('task_id', '=', task).execute()).toEqual([]);
+    },
+  }),
+  race({
+    name: "products added at the catalogue's limit",
+    async before(c) {
+      const shop = await account(c.d, 'shop');
+      const at = new Date().toISOString();
+      const row = (n: number) => ({
+        shop_id: shop.shopId!, name: `Bidhaa ${n}`, brand: null, category: 'other', normal_price: 1000, winga_price: 900, stock: 'available' as const,
+        note: null, published: 1 as const, is_demo: 0 as const, created_at: at, confirmed_at: at,
+      });
+      const held = MAX_CATALOGUE - 5;
+      for (let n = 0; n < held; n += 500)
+        await c.d.staff.insertInto('products').values(Array.from({ length: Math.min(500, held - n) }, (_, i) => row(n + i))).execute();
+      return shop;
+    },
+    fire: (shop, i): Call => ['POST', '/shop/products', product({ name: `Simu mpya ${i}` }), shop.token],
+    allowed: [200, 409],
+    async rule(c, shop, answers) {
+      expect(count(answers, 200)).toBe(5);
+      const { n } = await c.d.staff.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.shopId!).executeTakeFirstOrThrow();
+      expect(Number(n)).toBe(MAX_CATALOGUE);
+    },
+  }),
+  race({
+    name: "replacements of one order's photo",
+    before: (c) => newJob(c),
+    fire: (job) => ['POST', `/jobs/${job}/proof`, photoForm()],
+    allowed: [200],
+    async rule(c, job) {
+      const { proof } = await jobOf(c, job);
+      const named = new Set([
+        ...(await c.d.staff.selectFrom('jobs').select('proof as photo').where('proof', 'is not', null).execute()),
+        ...(await c.d.staff.selectFrom('products').select('photo').where('photo', 'is not', null).execute()),
+      ].map((r) => r.photo));
+      // The last one stays; no file is left that no row names.
+      expect(named.has(proof)).toBe(true);
+      expect(readdirSync(c.d.uploads).filter((f) => !named.has(f))).toEqual([]);
+    },
+  }),
 ];
+
+let png: Buffer;
+beforeAll(async () => {
+  png = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 10, g: 120, b: 200 } } }).png().toBuffer();
+});
+function photoForm(): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'risiti.png');
+  return form;
+}
 
 describe.each(SETUPS)('writes that meet: $name', ({ workers }) => {
   let d: Deployment;

@@ -176,17 +176,21 @@ const until = async (what: () => boolean, ms: number) => {
   }
 };
 
+// Each worker of a roll starts through tsx: on a busy machine that alone takes seconds, so the
+// waits are long; they bound a hang, not the speed.
 describe('with WORKERS', () => {
   it('restarts every worker on SIGHUP under 50 connections with no request failing, and sums their metrics', async () => {
     const { child, base, output } = await spawnService({ DATA_DIR: folder(), WORKERS: '2', METRICS_TOKEN: TOKEN, DRAIN_SECONDS: '5' });
-    await until(() => (output().match(/listening on/g) ?? []).length >= 2, 20_000);
+    await until(() => (output().match(/listening on/g) ?? []).length >= 2, 60_000);
     const reg = await fetch(`${base}/auth/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wingaBody) });
     const { token } = (await reg.json()) as { token: string };
 
     const load = startLoad(base, token, 50);
     await new Promise((r) => setTimeout(r, 500));
     child.kill('SIGHUP');
-    await until(() => output().includes('Rolling restart done.'), 60_000);
+    await until(() => output().includes('Rolling restart done.'), 120_000).catch((e: Error) => {
+      throw new Error(`${e.message}; the service said: ${output().slice(-3000)}`);
+    });
     await new Promise((r) => setTimeout(r, 500));
     const result = await load.stop();
     expect(result.failures).toEqual([]);
@@ -200,7 +204,7 @@ describe('with WORKERS', () => {
     const after = await fetch(`${base}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } }).then((r) => r.text());
     expect(count(after) - count(before)).toBe(20);
     expect(new Set([...after.matchAll(/^nodejs_heap_size_used_bytes\{worker="(\d+)"\}/gm)].map((m) => m[1])).size).toBe(2);
-  }, 90_000);
+  }, 240_000);
 
   it('without WORKERS, SIGHUP leaves the one process serving', async () => {
     const { child, base, output } = await spawnService({ DATA_DIR: folder() });

@@ -15,6 +15,8 @@ import { ownSchema, postgresUrl } from './database';
 
 export interface Deployment {
   base: string;
+  // Where the deployment keeps its photos.
+  uploads: string;
   staff: Kysely<DB>;
   env: Record<string, string>;
   // The primary's pid and its output so far.
@@ -49,6 +51,7 @@ export async function deploy(workers: number): Promise<Deployment> {
   const staff = schema ? openPostgres(schema.url, { poolSize: 4 }) : openDb(join(dataDir, 'sokavu.db'));
   const d: Deployment = {
     base: running.base,
+    uploads: join(dataDir, 'uploads'),
     staff,
     env,
     child: running.child,
@@ -112,11 +115,12 @@ export interface Answer {
   body: any;
 }
 
-/** One call to the deployment; a body is sent as JSON. */
+/** One call to the deployment; a body is sent as JSON, a form as multipart. */
 export async function call(d: { base: string }, token: string | null, method: string, url: string, body?: unknown): Promise<Answer> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(`${d.base}${url}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const form = body instanceof FormData;
+  if (body !== undefined && !form) headers['content-type'] = 'application/json';
+  const r = await fetch(`${d.base}${url}`, { method, headers, body: body === undefined ? undefined : form ? body : JSON.stringify(body) });
   const text = await r.text();
   return { status: r.status, body: text ? JSON.parse(text) : null };
 }

@@ -1,13 +1,18 @@
 // The winga's product search: published products of verified shops, by word, category and region.
 import { PAGE_SIZE, SearchAnswer, SearchQuery } from '../../../contract/search';
 import { signedIn } from '../access';
-import { cardRows, matches, page, type Order } from '../catalogue';
+import { cardRows, matches, page, readShopMap, type Order } from '../catalogue';
 import { countsOf, withCounts } from '../db/changes';
 import { card, type Point } from '../products';
 import { remember } from '../recent-searches';
 import type { Routes } from '../routing';
 
 export const searchRoutes: Routes = async (app, { db }) => {
+  // Once started, while no one waits yet, what the first search would read.
+  app.addHook('onReady', async () => {
+    readShopMap(db).catch((err: unknown) => app.log.error({ err }, 'search map not read ahead'));
+  });
+
   app.get('/search', { config: { access: 'winga', rider: withCounts }, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } }, async (request) => {
     const { userId, status, rode } = signedIn(request);
     const known = countsOf(rode);
