@@ -51,8 +51,14 @@ export async function lighthouseRows(service: Service, token: string): Promise<R
     ['accessibility', 'performance'].map((c) => unmeasured(`Lighthouse ${c}, ${what}`, why, `${GOAL}`));
   if (!executablePath) return rowsFor('four pages', 'no Chromium');
   if (!token) return rowsFor('four pages', 'demo winga sign-in failed');
+  let pages: Audit[];
+  try {
+    pages = await audits(service.url, token);
+  } catch (e) {
+    return rowsFor('four pages', `no links to audit: ${(e as Error).message}`);
+  }
   const rows: Row[] = [];
-  for (const audit of await audits(service.url, token)) {
+  for (const audit of pages) {
     const port = await freePort();
     const profile = await mkdtemp(join(tmpdir(), 'sokavu-lh-'));
     const context = await chromium.launchPersistentContext(profile, {

@@ -377,7 +377,8 @@ async function shopsOf(db: Kysely<DB>, ids: Int32Array): Promise<Int32Array> {
   if (!map) shopMaps.set(db, (map = { shop: new Int32Array(0), upTo: 0, reading: Promise.resolve() }));
   const top = ids.reduce((a, b) => Math.max(a, b), 0);
   const m = map;
-  m.reading = m.reading.then(async () => {
+  // A failed read fails its own search only; the next one reads again.
+  const read = m.reading.then(async () => {
     while (m.upTo < top) {
       const slice = db.selectFrom('products').select(['id', 'shop_id']).where('id', '>', m.upTo).orderBy('id').limit(SHOP_SLICE);
       const { v } = await db.selectFrom(slice.as('p')).select(joinedRows(db, [sql`p.id`, sql`p.shop_id`]).as('v')).executeTakeFirstOrThrow();
@@ -386,7 +387,9 @@ async function shopsOf(db: Kysely<DB>, ids: Int32Array): Promise<Int32Array> {
         m.upTo = top;
         break;
       }
-      const last = pairs[pairs.length - 2]!;
+      // The joined text keeps no promised order.
+      let last = 0;
+      for (let i = 0; i < pairs.length; i += 2) last = Math.max(last, pairs[i]!);
       if (last >= m.shop.length) {
         const grown = new Int32Array(Math.max(last + 1, m.shop.length * 2));
         grown.set(m.shop);
@@ -397,7 +400,8 @@ async function shopsOf(db: Kysely<DB>, ids: Int32Array): Promise<Int32Array> {
       await nextTurn();
     }
   });
-  await m.reading;
+  m.reading = read.catch(() => undefined);
+  await read;
   return ids.map((id) => m.shop[id] ?? 0);
 }
 
