@@ -112,4 +112,15 @@ describe('the shared product page', () => {
     expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
     expect((await open(s, good, {}, '198.51.100.20')).statusCode).toBe(200);
   });
+
+  it('counts misses at once against one ceiling, and a link found costs nothing', async () => {
+    const { s, product, winga } = await world();
+    const good = token(await share(s, winga, product, 15000));
+    const from = '198.51.100.30';
+    for (let i = 0; i < 40; i++) expect((await open(s, good, {}, from)).statusCode).toBe(200);
+    const at = await Promise.all(Array.from({ length: 40 }, (_, i) => open(s, (i + 100).toString(16).padStart(16, '0'), {}, from)));
+    const codes = at.map((a) => a.statusCode);
+    expect(codes.filter((c) => c === 404)).toHaveLength(30);
+    expect(codes.filter((c) => c === 429)).toHaveLength(10);
+  });
 });

@@ -23,8 +23,10 @@ export const publicShareRoutes: Routes = async (app, { db }) => {
     '/public/share/:token',
     { config: { access: 'public' }, onRequest: linkHeaders, schema: { params: Type.Object({ token: Type.String({ maxLength: 64 }) }), response: { 200: SharedProduct } } },
     async (request, reply) => {
+      // The look-up is taken as a miss before it is made, in one statement, so that misses at
+      // once cannot pass the ceiling; a link found gives it back.
       const address = limitKey(['ip', request.ip]);
-      const wait = await misses.held(address);
+      const wait = await misses.take(address);
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
         throw refuse(429, TOO_MANY);
@@ -45,10 +47,8 @@ export const publicShareRoutes: Routes = async (app, { db }) => {
             .where('users.status', '!=', 'blocked')
             .executeTakeFirst()
         : undefined;
-      if (!row) {
-        await misses.take(address);
-        throw refuse(404, NO_SUCH_LINK);
-      }
+      if (!row) throw refuse(404, NO_SUCH_LINK);
+      await misses.giveBack(address);
       return { ...row, photo: row.photo ?? '', brand: row.brand ?? '' };
     },
   );
