@@ -24,6 +24,7 @@ import * as keptBooks from './024_kept_books';
 import * as keptBooksLocks from './024_kept_books_locks';
 import * as owingRecent from './025_owing_recent';
 import * as searchPlaces from './025_search_places';
+import * as toDeliverRecent from './025_to_deliver_recent';
 import * as documentLimits from './026_document_limits';
 import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
 
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '024_kept_books_locks': keptBooksLocks,
   '025_owing_recent': owingRecent,
   '025_search_places': searchPlaces,
+  '025_to_deliver_recent': toDeliverRecent,
   '026_document_limits': documentLimits,
   '026_spread_catalogue_counts': spreadCatalogueCounts,
 };
