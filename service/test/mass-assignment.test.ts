@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { RouteInput } from '../src/input';
+import { columnsOf } from './database';
 import { sample } from './schema-cases';
 import { FIXTURES, key, routeTable, send, world } from './world';
 
@@ -42,8 +43,7 @@ describe('mass assignment', () => {
     await fixture?.before?.(w);
     const base = (fixture ? fixture.body(w) : sample(r.schema.body!)) as Record<string, unknown>;
     const carried = new Set(Object.keys((r.schema.body?.properties ?? {}) as object));
-    const meta = (await w.s.db.introspection.getTables()).find((t) => t.name === table)!;
-    const others = meta.columns.filter((c) => !carried.has(c.name));
+    const others = (await columnsOf(w.s.db, table)).filter((c) => !carried.has(c.name));
     expect(others.length).toBeGreaterThan(0);
     const rows = async () => (await sql`select * from ${sql.table(table)} order by 1`.execute(w.s.db)).rows;
     const before = await rows();

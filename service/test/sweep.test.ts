@@ -5,6 +5,7 @@
 // it or turn the text after it around.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { tableNames } from '../src/db/catalog';
 import type { RouteInput } from '../src/input';
 import {
   boundValues, dayQueryFields, HIDING, hidingText, numberSlots, numericQueryFields, sample, setAt, textQueryFields, textSlots, wrongDays,
@@ -90,8 +91,8 @@ describe('every body', () => {
 
 // Every row of every table, to tell whether a call stored anything.
 async function stored(w: World): Promise<unknown[]> {
-  const tables = await w.s.db.introspection.getTables();
-  return Promise.all(tables.map((t) => sql`select * from ${sql.table(t.name)}`.execute(w.s.db).then((r) => r.rows)));
+  const tables = await tableNames(w.s.db);
+  return Promise.all(tables.map((t) => sql`select * from ${sql.table(t)}`.execute(w.s.db).then((r) => r.rows)));
 }
 
 const isId = (s: Record<string, unknown>) => s.minimum === 1 && s.maximum === Number.MAX_SAFE_INTEGER;
