@@ -135,6 +135,28 @@ describe.skipIf(!postgresUrl)('PostgreSQL transactions that conflict', () => {
     expect((await sql<{ n: number }>`SELECT n FROM scratch WHERE id = 1`.execute(db)).rows[0].n).toBe(11);
   });
 
+  it('runs a statement of its own again when it was the victim of a deadlock', async () => {
+    const db = await scratch();
+    await sql`INSERT INTO scratch (id, n) VALUES (2, 0)`.execute(db);
+    const waiting = async () =>
+      (await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
+        WHERE wait_event_type = 'Lock' AND query LIKE 'UPDATE scratch SET n = n + 1%'`.execute(db)).rows[0].n;
+    let alone: Promise<unknown> = Promise.resolve();
+    await db.transaction().execute(async (trx) => {
+      await sql`UPDATE scratch SET n = n + 10 WHERE id = 2`.execute(trx);
+      // Takes row 1, then waits for row 2; the transaction then waits for row 1. The statement
+      // waited first, so its deadlock check runs first and makes it the one rolled back.
+      alone = sql`UPDATE scratch SET n = n + 1 WHERE id IN (1, 2)`.execute(db);
+      await expect.poll(waiting, { interval: 20, timeout: 5_000 }).toBe(1);
+      await sql`UPDATE scratch SET n = n + 10 WHERE id = 1`.execute(trx);
+    });
+    await alone;
+    expect((await sql<{ id: number; n: number }>`SELECT id, n FROM scratch ORDER BY id`.execute(db)).rows).toEqual([
+      { id: 1, n: 11 },
+      { id: 2, n: 11 },
+    ]);
+  });
+
   it('gives up after a bounded number of runs', async () => {
     const db = await scratch();
     let runs = 0;

@@ -11,10 +11,14 @@ import {
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   type QueryResult,
   type RootOperationNode,
   type Transaction,
   type TransactionBuilder,
+  type TransactionSettings,
   type UnknownRow,
 } from 'kysely';
 import { Contention, isConflict } from './errors';
@@ -76,7 +80,7 @@ export function openPostgres(url: string, { poolSize = 10, schema }: PostgresOpt
     },
     end: () => pool.end(),
   };
-  const db = new RunningAgain({ dialect: new PostgresDialect({ pool: counted }), plugins: [new PostgresSchema()] });
+  const db = new RunningAgain({ dialect: new AgainDialect({ pool: counted }), plugins: [new PostgresSchema()] });
   pools.set(db, pooled);
   return db;
 }
@@ -111,6 +115,78 @@ function runningAgain(b: TransactionBuilder<DB>): TransactionBuilder<DB> {
       }
     },
   });
+}
+
+class AgainDialect extends PostgresDialect {
+  override createDriver(): Driver {
+    return new StatementsAgain(super.createDriver());
+  }
+}
+
+/**
+ * A statement run on its own (outside a transaction) that PostgreSQL rolled back as a deadlock's
+ * victim or for a serialization failure changed nothing, so it runs again like a transaction does.
+ * A statement inside a transaction is left to the transaction's own run again.
+ */
+class StatementsAgain implements Driver {
+  // Ours → the inner driver's, which its own methods need back.
+  readonly #inner = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  readonly #inTransaction = new WeakSet<DatabaseConnection>();
+
+  constructor(private readonly driver: Driver) {}
+
+  init = () => this.driver.init();
+  destroy = () => this.driver.destroy();
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const conn = await this.driver.acquireConnection();
+    const ours: DatabaseConnection = {
+      executeQuery: async <R>(q: CompiledQuery) => {
+        for (let n = 0; ; n++) {
+          try {
+            return await conn.executeQuery<R>(q);
+          } catch (e) {
+            if (this.#inTransaction.has(ours) || !isConflict(e)) throw e;
+            if (n + 1 >= TRIES) throw new Contention(e);
+            await pause(backoff(n + 2, 100));
+          }
+        }
+      },
+      streamQuery: (q, chunkSize) => conn.streamQuery(q, chunkSize),
+    };
+    this.#inner.set(ours, conn);
+    return ours;
+  }
+
+  releaseConnection = (conn: DatabaseConnection) => this.driver.releaseConnection(this.inner(conn));
+
+  async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    this.#inTransaction.add(conn);
+    try {
+      await this.driver.beginTransaction(this.inner(conn), settings);
+    } catch (e) {
+      this.#inTransaction.delete(conn);
+      throw e;
+    }
+  }
+
+  commitTransaction = (conn: DatabaseConnection) => this.ending(conn, () => this.driver.commitTransaction(this.inner(conn)));
+  rollbackTransaction = (conn: DatabaseConnection) => this.ending(conn, () => this.driver.rollbackTransaction(this.inner(conn)));
+  savepoint: Driver['savepoint'] = (conn, name, compile) => this.driver.savepoint!(this.inner(conn), name, compile);
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (conn, name, compile) => this.driver.rollbackToSavepoint!(this.inner(conn), name, compile);
+  releaseSavepoint: Driver['releaseSavepoint'] = (conn, name, compile) => this.driver.releaseSavepoint!(this.inner(conn), name, compile);
+
+  private inner(conn: DatabaseConnection): DatabaseConnection {
+    return this.#inner.get(conn) ?? conn;
+  }
+
+  private async ending(conn: DatabaseConnection, end: () => Promise<void>): Promise<void> {
+    try {
+      await end();
+    } finally {
+      this.#inTransaction.delete(conn);
+    }
+  }
 }
 
 // The migrations name SQLite's types: integers (money, counts, ids) become bigint so that no sum
