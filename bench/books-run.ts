@@ -6,7 +6,7 @@
 import { startService } from '../e2e/setup';
 import { bookScaleRows } from './books';
 import { startBare } from './speed';
-import { printTable } from './table';
+import { printTable, runBench } from './table';
 
 async function main(): Promise<void> {
   const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || null;
@@ -24,7 +24,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+runBench(main);

@@ -6,7 +6,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { DEMO } from '../e2e/setup';
 import { copyToPostgres } from '../service/src/copy';
 import { migrate } from '../service/src/db/migrate';
@@ -16,7 +15,7 @@ import { seedDemo } from '../service/src/demo';
 import { readSettings } from '../service/src/settings';
 import { addOrderRows } from './orders';
 import { benchDatabase } from './scale';
-import { judged, printTable, unmeasured, type Row } from './table';
+import { judged, rowsWhenRun, unmeasured, type Row } from './table';
 
 const PRODUCTS = Number(process.env.BENCH_COPY_PRODUCTS ?? 1_000_000);
 const ORDERS = Number(process.env.BENCH_COPY_ORDERS ?? 100_000);
@@ -72,11 +71,4 @@ export async function copyRows(serverUrl: string | null): Promise<Row[]> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  copyRows(process.env.BENCH_DATABASE_URL?.trim() || null)
-    .then(printTable)
-    .catch((error: unknown) => {
-      console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(1);
-    });
-}
+rowsWhenRun(import.meta.url, () => copyRows(process.env.BENCH_DATABASE_URL?.trim() || null));

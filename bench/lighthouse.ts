@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, freePort, startService, type Service } from '../e2e/setup';
 import { demoToken } from './sign-in';
-import { judged, printTable, unmeasured, type Row } from './table';
+import { judged, rowsWhenRun, unmeasured, type Row } from './table';
 
 const GOAL = 100;
 
@@ -106,11 +106,11 @@ function failingAudits(lhr: { categories: Record<string, { auditRefs: { id: stri
   return ids.length ? ` (failing: ${ids.join(', ')})` : '';
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+rowsWhenRun(import.meta.url, async () => {
   const service = await startService();
   try {
-    printTable(await lighthouseRows(service, await demoToken(service)));
+    return await lighthouseRows(service, await demoToken(service));
   } finally {
     await service.stop();
   }
-}
+});

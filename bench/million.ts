@@ -4,7 +4,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { startService } from '../e2e/setup';
 import { migrate } from '../service/src/db/migrate';
 import { openDb } from '../service/src/db/sqlite';
@@ -13,7 +12,7 @@ import { readSettings } from '../service/src/settings';
 import { catalogueWordRows, coldSearchCase, coldWordRow } from './goals';
 import { demoToken } from './sign-in';
 import { serviceRatioRows, startBare } from './speed';
-import { printTable, unmeasured, type Row } from './table';
+import { rowsWhenRun, unmeasured, type Row } from './table';
 
 const PRODUCTS = 1_000_000;
 
@@ -57,11 +56,4 @@ export async function millionRows(): Promise<Row[]> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  millionRows()
-    .then(printTable)
-    .catch((error: unknown) => {
-      console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(1);
-    });
-}
+rowsWhenRun(import.meta.url, () => millionRows());

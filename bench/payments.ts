@@ -3,12 +3,11 @@
 // with N processes and on PostgreSQL with N (when BENCH_DATABASE_URL names a server), each beside
 // the bare route of the same run. Standalone: `npx tsx bench/payments.ts`.
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
 import { startService } from '../e2e/setup';
 import { CONNECTIONS, measureLatency, type Endpoint } from './latency';
 import { benchDatabase } from './scale';
 import { demoToken } from './sign-in';
-import { printTable, unmeasured, type Row } from './table';
+import { rowsWhenRun, unmeasured, type Row } from './table';
 
 const PROCESSES = Math.max(2, Math.min(4, availableParallelism()));
 const MANY = 200;
@@ -75,11 +74,4 @@ export async function paymentRows(serverUrl: string | null): Promise<Row[]> {
   return rows;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  paymentRows(process.env.BENCH_DATABASE_URL?.trim() || null)
-    .then(printTable)
-    .catch((error: unknown) => {
-      console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(1);
-    });
-}
+rowsWhenRun(import.meta.url, () => paymentRows(process.env.BENCH_DATABASE_URL?.trim() || null));

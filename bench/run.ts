@@ -21,7 +21,7 @@ import { sizeRows } from './sizes';
 import { startRows } from './start';
 import { workerRows } from './worker';
 import { startBare } from './speed';
-import { judged, printTable, unmeasured, type Row } from './table';
+import { judged, printTable, runBench, unmeasured, type Row } from './table';
 
 const PAGE_BUDGET = 1_500;
 // The signed-in home beside its static copy (design.md).
@@ -152,7 +152,4 @@ async function main(): Promise<void> {
   printTable(rows);
 }
 
-main().catch((error: unknown) => {
-  console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+runBench(main);

@@ -3,7 +3,6 @@
 // bare route measured in the same run.
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { DEMO, startService } from '../e2e/setup';
 import { migrate } from '../service/src/db/migrate';
@@ -12,7 +11,7 @@ import { seedDemo } from '../service/src/demo';
 import { readSettings } from '../service/src/settings';
 import { measureLatency, type Endpoint } from './latency';
 import { addOrders } from './orders';
-import { printTable, unmeasured, type Row } from './table';
+import { rowsWhenRun, unmeasured, type Row } from './table';
 
 const PROCESSES = Math.max(2, Math.min(4, availableParallelism()));
 const PRODUCTS = 100_000;
@@ -142,11 +141,4 @@ export async function scaleRows(serverUrl: string | null): Promise<Row[]> {
 }
 
 // `npx tsx bench/scale.ts`: these rows alone.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)
-    .then(printTable)
-    .catch((error: unknown) => {
-      console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(1);
-    });
-}
+rowsWhenRun(import.meta.url, () => scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null));

@@ -7,7 +7,7 @@ import { bookOfAllRows, costCases, readCostCases, unpagedCases } from './goals';
 import { addOrders } from './orders';
 import { demoToken } from './sign-in';
 import { serviceRatioRows, startBare } from './speed';
-import { printTable, type Row } from './table';
+import { printTable, runBench, type Row } from './table';
 
 const CATALOGUE = 100_000;
 const ORDERS = 10_000;
@@ -28,7 +28,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+runBench(main);

@@ -7,8 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { printTable, unmeasured, type Row } from './table';
+import { rowsWhenRun, unmeasured, type Row } from './table';
 
 const TURNS = 5;
 const BUNDLE = 'service/dist/main.js';
@@ -72,9 +71,4 @@ export async function startRows(): Promise<Row[]> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  startRows().then(printTable, (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+rowsWhenRun(import.meta.url, startRows);

@@ -1,4 +1,6 @@
 // The bench's report: one line per measurement, against its budget.
+import { pathToFileURL } from 'node:url';
+
 export interface Row {
   what: string;
   measured: string;
@@ -27,4 +29,17 @@ export function printTable(rows: Row[]): void {
   console.log(line(head, 'verdict'));
   console.log('-'.repeat(line(head, 'verdict').length));
   for (const row of rows) console.log(line(row, row.verdict));
+}
+
+/** Runs a bench script, ending the process with one plain line if it fails. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(`The bench could not run: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
+
+/** Prints a module's rows alone when it is the script run (`npx tsx bench/x.ts`). */
+export function rowsWhenRun(moduleUrl: string, rows: () => Promise<Row[]>): void {
+  if (process.argv[1] && moduleUrl === pathToFileURL(process.argv[1]).href) runBench(async () => printTable(await rows()));
 }
