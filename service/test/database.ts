@@ -96,13 +96,8 @@ async function emptied(db: Kysely<DB>, schema: Schema): Promise<void> {
   for (const [t, rows] of schema.seeded) await (db as Kysely<any>).insertInto(t).values(rows).execute();
 }
 
-// A table's columns with their declared types, read from this test's own schema only: Kysely's
-// introspection walks every schema, and trips over the tables another test file is dropping.
+// A table's columns with their declared types.
 export async function columnsOf(db: Kysely<DB>, table: string): Promise<{ name: string; dataType: string }[]> {
-  const { rows } = postgresUrl
-    ? await sql<{ name: string; dataType: string }>`SELECT column_name AS name, data_type AS "dataType"
-        FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table}
-        ORDER BY ordinal_position`.execute(db)
-    : await sql<{ name: string; dataType: string }>`SELECT name, type AS "dataType" FROM pragma_table_info(${table})`.execute(db);
-  return rows;
+  const found = (await db.introspection.getTables()).find((t) => t.name === table);
+  return found?.columns.map(({ name, dataType }) => ({ name, dataType })) ?? [];
 }

@@ -11,8 +11,16 @@ import {
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  DEFAULT_MIGRATION_TABLE,
+  PostgresIntrospector,
+  sql,
   type CompiledQuery,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type TableMetadata,
   type Driver,
   type QueryResult,
   type RootOperationNode,
@@ -120,6 +128,71 @@ function runningAgain(b: TransactionBuilder<DB>): TransactionBuilder<DB> {
 class AgainDialect extends PostgresDialect {
   override createDriver(): Driver {
     return new StatementsAgain(super.createDriver());
+  }
+
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
+/**
+ * The migrator asks which tables exist. Kysely's own answer walks every schema of the database and
+ * names each table by text, so a schema or table dropped meanwhile by anyone else sharing the
+ * database fails the start ("schema … does not exist"). This one reads only the schema the
+ * service's tables live in, by the catalogue's own ids.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  readonly #all: PostgresIntrospector;
+
+  constructor(private readonly db: Kysely<any>) {
+    this.#all = new PostgresIntrospector(db);
+  }
+
+  getSchemas = () => this.#all.getSchemas();
+
+  async getTables(options?: DatabaseMetadataOptions): Promise<TableMetadata[]> {
+    let query = this.db
+      .selectFrom('pg_catalog.pg_attribute as a')
+      .innerJoin('pg_catalog.pg_class as c', 'a.attrelid', 'c.oid')
+      .innerJoin('pg_catalog.pg_namespace as ns', 'c.relnamespace', 'ns.oid')
+      .innerJoin('pg_catalog.pg_type as typ', 'a.atttypid', 'typ.oid')
+      .innerJoin('pg_catalog.pg_namespace as dtns', 'typ.typnamespace', 'dtns.oid')
+      .select([
+        'a.attname as column',
+        'a.attnotnull as notNull',
+        'a.atthasdef as hasDefault',
+        'a.attidentity as identity',
+        'c.relname as table',
+        'c.relkind as kind',
+        'ns.nspname as schema',
+        'typ.typname as type',
+        'dtns.nspname as typeSchema',
+      ])
+      .where(sql<boolean>`ns.nspname = current_schema()`)
+      .where('c.relkind', 'in', ['r', 'v', 'p'])
+      .where('a.attnum', '>', 0)
+      .where('a.attisdropped', '=', false)
+      .orderBy('c.relname')
+      .orderBy('a.attnum');
+    if (!options?.withInternalKyselyTables) query = query.where('c.relname', 'not in', [DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE]);
+    const tables = new Map<string, TableMetadata & { columns: TableMetadata['columns'][number][] }>();
+    for (const r of await query.execute()) {
+      let table = tables.get(r.table);
+      if (!table) tables.set(r.table, (table = { name: r.table, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+      table.columns.push({
+        name: r.column,
+        dataType: r.type,
+        dataTypeSchema: r.typeSchema,
+        isNullable: !r.notNull,
+        hasDefaultValue: r.hasDefault,
+        isAutoIncrementing: r.identity !== '',
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
   }
 }
 
