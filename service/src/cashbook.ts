@@ -69,6 +69,6 @@ export async function cashbook(db: Kysely<DB>, userId: number, span: Span): Prom
 
 /** A day's money in and out, as the cashbook of that day sums them, from the books kept by day. */
 export async function cashDay(db: Kysely<DB>, userId: number, day: string): Promise<{ in: number; out: number }> {
-  const r = await db.selectFrom('cash_days').select(['money_in', 'money_out']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+  const r = await db.selectFrom('book_days').select(['money_in', 'money_out']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
   return { in: Number(r?.money_in ?? 0), out: Number(r?.money_out ?? 0) };
 }

@@ -103,7 +103,7 @@ export function monthsAndDays(span: Span): { months: [string, string] | null; da
   return { months: [first, last], days };
 }
 
-type Ranking = 'step' | 'item' | 'buyer' | 'shop';
+type Ranking = 'item' | 'buyer' | 'shop';
 
 /**
  * A kept ranking's rows of a span, as the subquery `r`: its whole months by month and the rest by
@@ -129,17 +129,71 @@ export function ranked(db: Kysely<DB>, ranking: Ranking, userId: number, span: S
 
 /** The money screen's report: the totals, the most profitable items, and every day of the span, oldest first. */
 export async function report(db: Kysely<DB>, userId: number, span: Span): Promise<Report> {
-  const [byDay, items] = await Promise.all([
+  const { months, days } = monthsAndDays(span);
+  const [byDay, whole, parts] = await Promise.all([
     daysOf(db, userId, span).select(['day', 'n', 'sales', 'profit', 'spent']).execute(),
-    ranked(db, 'item', userId, span, ['item', 'qty', 'profit'])
-      .select(['r.item', sql<number>`sum(r.qty)`.as('qty'), sql<number>`sum(r.profit)`.as('profit')])
-      .groupBy('r.item')
-      .orderBy('profit', 'desc')
-      .orderBy('r.item')
-      .limit(ITEMS)
-      .execute() as Promise<{ item: string; qty: number; profit: number }[]>,
+    months ? monthItems(db, userId, months) : new Map<string, ItemSum>(),
+    days.length
+      ? (db as Kysely<any>)
+          .selectFrom('item_days')
+          .select(['item', 'qty', 'profit'])
+          .where('user_id', '=', userId)
+          .where((eb) => eb.or(days.map((d) => eb.and([eb('day', '>=', d.from), eb('day', '<=', d.to)]))))
+          .execute() as Promise<{ item: string; qty: Figure; profit: Figure }[]>
+      : [],
   ]);
-  return reportOf(span, byDay, items, byDay.reduce((s, d) => s + Number(d.spent), 0));
+  const items = new Map(whole);
+  for (const r of parts) {
+    const i = items.get(r.item);
+    items.set(r.item, { qty: (i?.qty ?? 0) + Number(r.qty), profit: (i?.profit ?? 0) + Number(r.profit) });
+  }
+  const top = [...items]
+    .map(([item, i]) => ({ item, ...i }))
+    .sort((a, b) => b.profit - a.profit || byBytes(a.item, b.item))
+    .slice(0, ITEMS);
+  return reportOf(span, byDay, top, byDay.reduce((s, d) => s + Number(d.spent), 0));
+}
+
+interface ItemSum {
+  qty: number;
+  profit: number;
+}
+
+// The databases order texts by their bytes (SQLite's binary collation, PostgreSQL's C locale).
+const byBytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+
+// Whole months' item sums, as this process last read them, with the stamps of the months' rows then.
+// A month's stamp moves with every write to its orders, in any process, so sums whose stamps still
+// hold are what the rows give; a busy broker's past months are summed once, not on every report.
+const held = new Map<string, { stamps: string; items: Map<string, ItemSum> }>();
+const HELD = 500;
+// Past that many items a month range is summed on every report rather than held.
+const HELD_ITEMS = 5_000;
+
+async function monthItems(db: Kysely<DB>, userId: number, [first, last]: [string, string]): Promise<Map<string, ItemSum>> {
+  // The stamps first: sums read after them are at least as new, so a write between the two reads
+  // leaves sums held under older stamps, which the next read finds moved.
+  const stamps = (
+    await db.selectFrom('book_months').select(['month', 'stamp']).where('user_id', '=', userId).where('month', '>=', first).where('month', '<=', last).orderBy('month').execute()
+  )
+    .map((r) => `${r.month} ${r.stamp}`)
+    .join(',');
+  const key = `${userId} ${first} ${last}`;
+  const was = held.get(key);
+  if (was?.stamps === stamps) return was.items;
+  const rows = await db
+    .selectFrom('item_months')
+    .select(['item', sql<number>`sum(qty)`.as('qty'), sql<number>`sum(profit)`.as('profit')])
+    .where('user_id', '=', userId)
+    .where('month', '>=', first)
+    .where('month', '<=', last)
+    .groupBy('item')
+    .execute();
+  const items = new Map(rows.map((r) => [r.item, { qty: Number(r.qty), profit: Number(r.profit) }]));
+  held.delete(key);
+  if (items.size <= HELD_ITEMS) held.set(key, { stamps, items });
+  if (held.size > HELD) held.delete(held.keys().next().value!);
+  return items;
 }
 
 type Figure = number | string;

@@ -6,6 +6,7 @@ import type { Insights } from '../../contract/insights';
 import { STEP_KEYS } from '../../contract/jobs';
 import { addDays } from './clock';
 import type { DB } from './db/types';
+import { stepColumn } from './db/kept';
 import { monthly, ranked, totals, type Span } from './figures';
 import { owingTotals } from './order-lists';
 import { everyDay } from './span';
@@ -30,10 +31,7 @@ export async function insights(db: Kysely<DB>, userId: number, span: Span): Prom
     totals(db, userId, span),
     totals(db, userId, before(span)),
     monthly(db, userId, span),
-    ranked(db, 'step', userId, span, ['status', 'fed'])
-      .select(['r.status', sql<number>`sum(r.fed)`.as('n')])
-      .groupBy('r.status')
-      .execute() as Promise<{ status: string; n: number }[]>,
+    steps(db, userId, span),
     ranked(db, 'buyer', userId, span, ['customer_id', 'fed', 'sales', 'profit'])
       .innerJoin('customers', 'customers.id', 'r.customer_id')
       .select(['customers.id', 'customers.name', sql<number>`sum(r.fed)`.as('n'), sql<number>`sum(r.sales)`.as('sales'), sql<number>`sum(r.profit)`.as('profit')])
@@ -52,7 +50,7 @@ export async function insights(db: Kysely<DB>, userId: number, span: Span): Prom
     db.selectFrom('book_owing').select(['pending', 'owing']).where('user_id', '=', userId).executeTakeFirst(),
     owingTotals(db, userId),
   ]);
-  const ended = new Map(outcome.map((o) => [o.status, Number(o.n)]));
+  const ended = new Map(STEP_KEYS.map((k) => [k, Number(outcome?.[stepColumn(k)] ?? 0)]));
   return {
     now: { sales: now.sales, net: now.net, n: ended.get('delivered') ?? 0 },
     before: { sales: then.sales, net: then.net },
@@ -65,6 +63,16 @@ export async function insights(db: Kysely<DB>, userId: number, span: Span): Prom
     outcome: STEP_KEYS.flatMap((status) => (ended.get(status) ? [{ status, n: ended.get(status)! }] : [])),
   };
 }
+
+/** How the orders recorded in the span stand, step by step, from its days' rows. */
+const steps = (db: Kysely<DB>, userId: number, span: Span) =>
+  db
+    .selectFrom('book_days')
+    .select(STEP_KEYS.map((k) => sql<number>`sum(${sql.ref(stepColumn(k))})`.as(stepColumn(k))))
+    .where('user_id', '=', userId)
+    .where('day', '>=', span.from)
+    .where('day', '<=', span.to)
+    .executeTakeFirst() as Promise<Record<string, number | string | null> | undefined>;
 
 interface ShopRow {
   shop_name: string | null;

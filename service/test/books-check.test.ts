@@ -42,7 +42,8 @@ async function figures(db: Kysely<DB>) {
     debts: await db.selectFrom('supplier_debts').select(['id', 'job_id', 'amount', 'paid']).orderBy('id').execute(),
     owing: await db.selectFrom('owing_totals').select(['user_id', 'n', 'owed']).where('n', '<>', 0).orderBy('user_id').execute(),
     counts: await db.selectFrom('job_counts').select(['user_id', 'status', 'n']).where('n', '<>', 0).orderBy('user_id').orderBy('status').execute(),
-    kept: await Promise.all(KEPT_TABLES.map((t) => sql.raw(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).execute(db).then((r) => r.rows))),
+    // A month's stamp is no figure: a repair moves it on purpose.
+    kept: await Promise.all(KEPT_TABLES.map((t) => sql.raw<Record<string, unknown>>(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).execute(db).then((r) => r.rows.map(({ stamp: _, ...rest }) => rest)))),
   };
 }
 
