@@ -3,8 +3,8 @@
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { checkBooks, checkOnStart, repairBooks } from '../src/books-check';
-import { today } from '../src/clock';
+import { checkBooks, checkOnStart, repairBooks } from '../src/ops/books-check';
+import { today } from '../src/running/clock';
 import { KEPT_TABLES } from '../src/db/kept';
 import type { DB } from '../src/db/types';
 import { service } from './helpers';
