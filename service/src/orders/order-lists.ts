@@ -29,13 +29,14 @@ type Group = 'open' | 'to_deliver';
 const GROUPS: Record<Group, readonly StepKey[]> = { open: OPEN, to_deliver: DELIVERY_STEPS };
 const isGroup = (status: string | undefined): status is Group => status === 'open' || status === 'to_deliver';
 
-// The goods on the road in the very words of their index (migration 025_to_deliver_recent), so that
-// both databases read the list from it.
-export const onTheRoad = (column = 'status') => `${column} IN (${DELIVERY_STEPS.map((s) => `'${s}'`).join(', ')})`;
+// A group of steps in the very words of its index (migrations 025_to_deliver_recent, 028_open_recent),
+// so that both databases read the group's newest from it, not every order of the winga newest first.
+export const inGroup = (group: Group, column = 'status') => `${column} IN (${GROUPS[group].map((s) => `'${s}'`).join(', ')})`;
+export const onTheRoad = (column = 'status') => inGroup('to_deliver', column);
 
 export const matching = (userId: number, { status, customer, debts }: ListFilter) => (eb: ExpressionBuilder<DB, 'jobs'>) => {
   const steps =
-    status === 'to_deliver' ? [sql.raw<boolean>(onTheRoad('jobs.status'))] : isGroup(status) ? [eb('jobs.status', 'in', GROUPS[status])] : status ? [eb('jobs.status', '=', status)] : [];
+    isGroup(status) ? [sql.raw<boolean>(inGroup(status, 'jobs.status'))] : status ? [eb('jobs.status', '=', status)] : [];
   return eb.and([
     eb('jobs.user_id', '=', userId),
     ...steps,
