@@ -11,7 +11,7 @@
 import type { Kysely } from 'kysely';
 import type { StepKey } from '../contract/jobs';
 import { EXPENSE_KINDS } from '../contract/money';
-import { addDays, instant, today } from '../service/src/clock';
+import { addDays, instant, today } from '../service/src/running/clock';
 import { openDatabase } from '../service/src/db/open';
 import type { DB } from '../service/src/db/types';
 import { join } from 'node:path';

@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JobBody } from '../contract/jobs';
-import { createAccount } from '../service/src/accounts';
+import { createAccount } from '../service/src/accounts/accounts';
 import { migrate } from '../service/src/db/migrate';
 import { openDb } from '../service/src/db/sqlite';
-import { eraseAccount } from '../service/src/erase';
-import { addStep, createJob } from '../service/src/orders';
+import { eraseAccount } from '../service/src/accounts/erase';
+import { addStep, createJob } from '../service/src/orders/orders';
 import { judged, type Row } from './table';
 
 // Rare, and mostly spent removing files while the service answers others.

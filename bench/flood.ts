@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildApp } from '../service/src/app';
 import { migrate } from '../service/src/db/migrate';
 import { openDb } from '../service/src/db/sqlite';
-import { readSettings } from '../service/src/settings';
+import { readSettings } from '../service/src/running/settings';
 import { judged, type Row } from './table';
 
 const FLOOD = 40;

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { STEP_KEYS, type JobBody, type StepKey } from '../contract/jobs';
 import { openDatabase } from '../service/src/db/open';
-import { addStep, createJob, OPEN } from '../service/src/orders';
+import { addStep, createJob, OPEN } from '../service/src/orders/orders';
 
 const DAY = 24 * 3600 * 1000;
 

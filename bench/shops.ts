@@ -2,7 +2,7 @@
 // Salaam (one in ten not placed) with a few ratings each. Written beside the running service, as
 // a staff command would.
 import { join } from 'node:path';
-import { createAccount } from '../service/src/accounts';
+import { createAccount } from '../service/src/accounts/accounts';
 import { openDb } from '../service/src/db/sqlite';
 
 export async function addShops(dataDir: string, total: number): Promise<void> {

@@ -7,7 +7,7 @@ import { signedIn, stored } from './accounts';
 import { LANGS, TABLES, call, demoTokens, pageIn, routesOf, visit, type Ids, type Kind } from './a11y';
 import { verifiedShop } from './catalogue';
 import { browserSuite, expectClean, openPage, shot, verify } from './harness';
-import { addDays, today } from '../service/src/clock';
+import { addDays, today } from '../service/src/running/clock';
 import { orderCalls } from './order-calls';
 import { standInTiles } from './tiles';
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { drawn as screen, signedIn } from './accounts';
 import { browserSuite, expectClean, inDatabase, openPage, shot } from './harness';
-import { addDays, today } from '../service/src/clock';
+import { addDays, today } from '../service/src/running/clock';
 import { orderCalls } from './order-calls';
 
 const main = (page: Page) => page.locator('#app main');

@@ -1,18 +1,18 @@
 // Staff command: npm run admin -- <command> <phone>
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { userByPhone } from './accounts';
-import { backupCommand, restoreCommand } from './backup';
-import { checkBooks, describeDrift, repairBooks } from './books-check';
-import { copyToPostgres } from './copy';
+import { userByPhone } from './accounts/accounts';
+import { backupCommand, restoreCommand } from './ops/backup';
+import { checkBooks, describeDrift, repairBooks } from './ops/books-check';
+import { copyToPostgres } from './ops/copy';
 import { migrate } from './db/migrate';
 import { openPostgres } from './db/postgres';
 import { openDatabase } from './db/open';
 import type { DB } from './db/types';
-import { canonicalPhone } from './phone';
-import { forgetKeys } from './rate-limit';
-import { readSettings } from './settings';
-import { blockAccount, closeReport, listReports, verifyAccount, type ReportLine, type StaffResult } from './staff';
+import { canonicalPhone } from './accounts/phone';
+import { forgetKeys } from './http/rate-limit';
+import { readSettings } from './running/settings';
+import { blockAccount, closeReport, listReports, verifyAccount, type ReportLine, type StaffResult } from './accounts/staff';
 
 export const HELP = `Sokavu staff commands
 

@@ -1,15 +1,15 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { installAccess, requireAccess } from './access';
-import { installCompression } from './compression';
-import { installErrorShape } from './errors';
-import { installHeaders } from './headers';
-import { installInput, VALIDATOR_OPTIONS } from './input';
-import { installLifecycle, type Lifecycle } from './lifecycle';
-import { logFormat, logOptions } from './log';
-import { installMetrics } from './metrics';
-import { setHashSlots } from './password';
+import { installAccess, requireAccess } from './accounts/access';
+import { installCompression } from './http/compression';
+import { installErrorShape } from './http/errors';
+import { installHeaders } from './http/headers';
+import { installInput, VALIDATOR_OPTIONS } from './http/input';
+import { installLifecycle, type Lifecycle } from './running/lifecycle';
+import { logFormat, logOptions } from './running/log';
+import { installMetrics } from './running/metrics';
+import { setHashSlots } from './accounts/password';
 import { alertRoutes } from './routes/alerts';
 import { askRoutes } from './routes/asks';
 import { cashbookRoutes } from './routes/cashbook';
@@ -40,11 +40,11 @@ import { shopProfileRoutes } from './routes/shop/profile';
 import { shopSalesRoutes } from './routes/shop/sales';
 import { uploadRoutes } from './routes/uploads';
 import { versionRoutes } from './routes/version';
-import type { Deps, TypeBoxProvider } from './routing';
+import type { Deps, TypeBoxProvider } from './http/routing';
 import type { SalesSystem } from './sales/adapter';
 import { standInSales } from './sales/standin';
 import { scheduleSync } from './sales/sync';
-import { appBuilt, appFiles, pageFallback } from './web';
+import { appBuilt, appFiles, pageFallback } from './http/web';
 
 export interface BuildOptions extends Deps {
   logger?: boolean;

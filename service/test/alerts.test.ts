@@ -1,7 +1,7 @@
 // Product alerts: the list and its refusals, and who is told of which product change.
 import { describe, expect, it } from 'vitest';
 import { ALERTS_MAX } from '../../contract/account';
-import { SUMMARY_OVER } from '../src/alerts';
+import { SUMMARY_OVER } from '../src/catalogue/alerts';
 import { DEMO_COMPANY } from '../src/sales/standin';
 import { syncShop } from '../src/sales/sync';
 import { bilingual, post, service, type Service } from './helpers';

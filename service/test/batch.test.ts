@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batched } from '../src/batch';
+import { batched } from '../src/running/batch';
 
 // A writer that records each call and refuses any call holding a refused item.
 function writer(refused: string[] = []) {

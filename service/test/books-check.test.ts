@@ -3,8 +3,8 @@
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { checkBooks, checkOnStart, repairBooks } from '../src/books-check';
-import { today } from '../src/clock';
+import { checkBooks, checkOnStart, repairBooks } from '../src/ops/books-check';
+import { today } from '../src/running/clock';
 import { KEPT_TABLES } from '../src/db/kept';
 import type { DB } from '../src/db/types';
 import { service } from './helpers';
@@ -42,7 +42,8 @@ async function figures(db: Kysely<DB>) {
     debts: await db.selectFrom('supplier_debts').select(['id', 'job_id', 'amount', 'paid']).orderBy('id').execute(),
     owing: await db.selectFrom('owing_totals').select(['user_id', 'n', 'owed']).where('n', '<>', 0).orderBy('user_id').execute(),
     counts: await db.selectFrom('job_counts').select(['user_id', 'status', 'n']).where('n', '<>', 0).orderBy('user_id').orderBy('status').execute(),
-    kept: await Promise.all(KEPT_TABLES.map((t) => sql.raw(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).execute(db).then((r) => r.rows))),
+    // A month's stamp is no figure: a repair moves it on purpose.
+    kept: await Promise.all(KEPT_TABLES.map((t) => sql.raw<Record<string, unknown>>(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).execute(db).then((r) => r.rows.map(({ stamp: _, ...rest }) => rest)))),
   };
 }
 

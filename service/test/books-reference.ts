@@ -4,12 +4,12 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Insights } from '../../contract/insights';
 import type { Report } from '../../contract/money';
 import { STEP_KEYS } from '../../contract/jobs';
-import { addDays, dayStart } from '../src/clock';
+import { addDays, dayStart } from '../src/running/clock';
 import { localDay } from '../src/db/dates';
 import type { DB } from '../src/db/types';
-import { ITEMS, reportOf, type Span, type Totals } from '../src/figures';
-import { before, BEST_CUSTOMERS, monthLabel, suppliers } from '../src/insights';
-import { owing } from '../src/orders';
+import { ITEMS, reportOf, type Span, type Totals } from '../src/money/figures';
+import { before, BEST_CUSTOMERS, monthLabel, suppliers } from '../src/money/insights';
+import { owing } from '../src/orders/orders';
 
 const recorded = (userId: number, span: Span) => (eb: ExpressionBuilder<DB, 'jobs'>) =>
   eb.and([eb('jobs.user_id', '=', userId), eb('jobs.created_at', '>=', dayStart(span.from)), eb('jobs.created_at', '<', dayStart(addDays(span.to, 1)))]);

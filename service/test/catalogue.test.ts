@@ -1,7 +1,7 @@
 // The search's memory: matches read in one statement, the price order, and product cards kept only
 // while no row changes, whoever changes it.
 import { describe, expect, it } from 'vitest';
-import { catalogueChanged, MAX_MATCHES } from '../src/catalogue';
+import { catalogueChanged, MAX_MATCHES } from '../src/catalogue/catalogue';
 import type { NewProduct } from '../src/db/types';
 import { service, type Service } from './helpers';
 import { account, addProduct, placeShop, type Account } from './shop-fixture';

@@ -12,7 +12,7 @@ import { migrate } from '../src/db/migrate';
 import { openPostgres, TRIES } from '../src/db/postgres';
 import { openDb } from '../src/db/sqlite';
 import type { DB } from '../src/db/types';
-import { readSettings } from '../src/settings';
+import { readSettings } from '../src/running/settings';
 import { ownSchema, postgresUrl } from './database';
 import { bilingual } from './helpers';
 import { order, winga } from './job-fixture';

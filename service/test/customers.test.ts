@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { addDays, today } from '../src/clock';
-import { addPayment, addStep } from '../src/orders';
+import { addDays, today } from '../src/running/clock';
+import { addPayment, addStep } from '../src/orders/orders';
 import { bearer, bilingual, registered, service, wingaBody } from './helpers';
 
 async function winga(app: FastifyInstance, phone = wingaBody.phone) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demoAccounts, seedDemo } from '../src/demo';
-import { addDays, today } from '../src/clock';
+import { demoAccounts, seedDemo } from '../src/demo/seed';
+import { addDays, today } from '../src/running/clock';
 import { migrate } from '../src/db/migrate';
 import { me, post, registered, service } from './helpers';
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
 import type { DB } from '../src/db/types';
-import { readSettings, type Settings } from '../src/settings';
+import { readSettings, type Settings } from '../src/running/settings';
 import { closeTestDatabase, testDatabase } from './database';
 
 export interface Service {

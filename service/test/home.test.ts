@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { daySpan, monthSpan, totals } from '../src/figures';
-import { addPayment, addStep, createJob } from '../src/orders';
+import { daySpan, monthSpan, totals } from '../src/money/figures';
+import { addPayment, addStep, createJob } from '../src/orders/orders';
 import { service } from './helpers';
 import { order, winga } from './job-fixture';
 

@@ -16,7 +16,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres';
 import type { DB } from '../src/db/types';
-import { verifyAccount } from '../src/staff';
+import { verifyAccount } from '../src/accounts/staff';
 import { shopBody, wingaBody } from './helpers';
 import { order } from './job-fixture';
 import { startLoad, type LoadResult } from './load';

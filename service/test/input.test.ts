@@ -1,7 +1,7 @@
 // The input layer: bodies are exact, texts are trimmed whatever the header's case, paths are ids.
 import { describe, expect, it, vi } from 'vitest';
-import { lastDay } from '../src/clock';
-import { depth, trimmed } from '../src/input';
+import { lastDay } from '../src/running/clock';
+import { depth, trimmed } from '../src/http/input';
 import { bearer, bilingual, registered, service } from './helpers';
 import { account, addProduct, ownList, product } from './shop-fixture';
 

@@ -1,7 +1,7 @@
 // The reports' figures: the period against the one before it, agreement with the money report,
 // months, best customers, shops bought from, order results, what is owed today; refusals.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { before, suppliers } from '../src/insights';
+import { before, suppliers } from '../src/money/insights';
 import { bilingual, service } from './helpers';
 import { account } from './shop-fixture';
 import { winga } from './job-fixture';

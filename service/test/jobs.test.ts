@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { STEP_KEYS, type StepKey } from '../../contract/jobs';
-import { seedDemo } from '../src/demo';
-import { addPayment, addStep } from '../src/orders';
+import { seedDemo } from '../src/demo/seed';
+import { addPayment, addStep } from '../src/orders/orders';
 import { bearer, bilingual, registered, service, shopBody } from './helpers';
 import { order, winga } from './job-fixture';
 

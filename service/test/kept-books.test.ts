@@ -4,16 +4,17 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cashbook } from '../src/cashbook';
-import { addDays, dayStart, instant, today } from '../src/clock';
+import { cashbook } from '../src/money/cashbook';
+import { addDays, dayStart, instant, today } from '../src/running/clock';
 import { createKept, dropKept, KEPT, keptDifferences } from '../src/db/kept';
 import { migrate } from '../src/db/migrate';
+import * as dayBooks from '../src/db/migrations/027_day_books';
 import type { DB } from '../src/db/types';
-import { monthSpan, monthsAndDays, report, type Span } from '../src/figures';
-import { insights } from '../src/insights';
+import { monthSpan, monthsAndDays, report, type Span } from '../src/money/figures';
+import { insights } from '../src/money/insights';
 import * as fresh from './books-reference';
 import { buildApp } from '../src/app';
-import { readSettings } from '../src/settings';
+import { readSettings } from '../src/running/settings';
 import { closeTestDatabase, postgresUrl, testDatabase } from './database';
 import { wingaBody, type Service } from './helpers';
 import { order, winga } from './job-fixture';
@@ -154,6 +155,8 @@ describe('the books kept by day', () => {
     ['a customer deleted: their orders stay, without a customer', () => ok(w.call('DELETE', `/customers/${customers[1]}`))],
     ['an order moved to another day and another winga, by a staff write', () =>
       s.db.updateTable('jobs').set({ created_at: at(addDays(day, -33), 5), user_id: otherId, customer_id: null }).where('id', '=', jobs[10]!).execute()],
+    ['an order of a month the spans hold whole given another item, by a staff write', () =>
+      s.db.updateTable('jobs').set({ item: 'Simu 7' }).where('id', '=', jobs[60]!).execute()],
     ['the newest order of a shop spelling deleted, by a staff write', async () => {
       const newest = await s.db.selectFrom('jobs').select('id').where('user_id', '=', userId).where('shop_name', '=', SHOPS[1]!).orderBy('id', 'desc').executeTakeFirstOrThrow();
       await s.db.deleteFrom('jobs').where('id', '=', newest.id).execute();
@@ -186,12 +189,30 @@ describe('the books kept by day', () => {
     for (const t of KEPT) expect([t.name, await (s.db as Kysely<any>).selectFrom(t.name).select('user_id').where('user_id', '=', otherId).execute()]).toEqual([t.name, []]);
   });
 
-  it('are made again alike from the rows, as the migration makes them', async () => {
-    const rows = async () => Promise.all(KEPT.map((t) => sql.raw(`SELECT * FROM ${t.name} ORDER BY 1, 2, 3`).execute(s.db).then((r) => [t.name, r.rows])));
-    const kept = await rows();
+  it('are made again alike from the rows, as the migration makes them, each with a new stamp', async () => {
+    const read = async () => Promise.all(KEPT.map((t) => sql.raw<Record<string, unknown>>(`SELECT * FROM ${t.name} ORDER BY 1, 2, 3`).execute(s.db).then((r) => [t.name, r.rows] as const)));
+    const rows = (all: Awaited<ReturnType<typeof read>>) => all.map(([t, r]) => [t, r.map(({ stamp: _, ...rest }) => rest)]);
+    const stamps = (all: Awaited<ReturnType<typeof read>>) => all.flatMap(([, r]) => r.map((x) => x.stamp)).filter((x) => x !== undefined);
+    const kept = await read();
     await dropKept(s.db);
     await createKept(s.db);
-    expect(await rows()).toEqual(kept);
+    const made = await read();
+    expect(rows(made)).toEqual(rows(kept));
+    expect(stamps(made).length).toBeGreaterThan(0);
+    expect(stamps(made).filter((x) => stamps(kept).includes(x))).toEqual([]);
+  });
+
+  it('are made anew from the rows by the migration to one row a day, on a database of the form before', async () => {
+    await dropKept(s.db);
+    for (const [t, cols] of [['book_days', 'day text, n bigint, sales bigint, profit bigint, spent bigint'], ['cash_days', 'day text, money_in bigint, money_out bigint'], ['step_days', 'day text, status text'], ['step_months', 'month text, status text']]) {
+      await sql.raw(`CREATE TABLE ${t} (user_id integer, ${cols}, fed bigint)`).execute(s.db);
+    }
+    await sql.raw(`INSERT INTO book_days VALUES (${userId}, '${day}', 1, 2, 3, 4, 5)`).execute(s.db);
+    await dayBooks.up(s.db);
+    await agrees();
+    const tables = postgresUrl ? `SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()` : `SELECT name FROM sqlite_master WHERE type = 'table'`;
+    const names = (await sql.raw<{ name: string }>(tables).execute(s.db)).rows.map((r) => r.name);
+    expect(names.filter((n) => ['cash_days', 'step_days', 'step_months'].includes(n))).toEqual([]);
   });
 });
 

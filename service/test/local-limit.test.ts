@@ -1,6 +1,6 @@
 // Limits counted in one process's memory, on a clock of the test's own.
 import { describe, expect, it } from 'vitest';
-import { shareOf, WindowCount } from '../src/local-limit';
+import { shareOf, WindowCount } from '../src/http/local-limit';
 
 describe('a window of calls kept in memory', () => {
   it('holds a key at its limit until its oldest call leaves the window, and no other key', () => {

@@ -2,7 +2,7 @@
 // its table that the body does not carry is sent, and the table stays as it was.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { RouteInput } from '../src/input';
+import type { RouteInput } from '../src/http/input';
 import { columnsOf } from './database';
 import { sample } from './schema-cases';
 import { FIXTURES, key, routeTable, send, world } from './world';

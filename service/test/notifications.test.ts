@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT, listNotes, markRead, notify } from '../src/notify';
+import { KEPT, listNotes, markRead, notify } from '../src/accounts/notify';
 import { me, service } from './helpers';
 import { account } from './shop-fixture';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/password';
-import { canonicalPhone } from '../src/phone';
-import { Backoff, FailureCounter, forgetKeys, limitKey } from '../src/rate-limit';
+import { hashPassword, verifyPassword } from '../src/accounts/password';
+import { canonicalPhone } from '../src/accounts/phone';
+import { Backoff, FailureCounter, forgetKeys, limitKey } from '../src/http/rate-limit';
 import * as knownDevices from '../src/db/migrations/022_known_devices';
 import { service } from './helpers';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addPayment, addStep } from '../src/orders';
+import { addPayment, addStep } from '../src/orders/orders';
 import { bilingual, service } from './helpers';
 import { winga } from './job-fixture';
 import { account } from './shop-fixture';

@@ -12,7 +12,7 @@ import { afterEach, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres';
 import { openDb } from '../src/db/sqlite';
 import type { DB } from '../src/db/types';
-import { verifyAccount } from '../src/staff';
+import { verifyAccount } from '../src/accounts/staff';
 import { ownSchema, postgresUrl } from './database';
 import { order } from './job-fixture';
 import { shopBody, wingaBody } from './helpers';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nameKey, sameProduct } from '../src/compare';
-import { STALE_MS } from '../src/products';
+import { nameKey, sameProduct } from '../src/catalogue/compare';
+import { STALE_MS } from '../src/catalogue/products';
 import { bilingual, post, service, type Service } from './helpers';
 import { account, addProduct, placeShop, type Account } from './shop-fixture';
 

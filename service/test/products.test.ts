@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOld, STALE_MS } from '../src/products';
+import { isOld, STALE_MS } from '../src/catalogue/products';
 import { bilingual, post, service } from './helpers';
 import { account, addProduct, ownList, placeShop, product } from './shop-fixture';
 

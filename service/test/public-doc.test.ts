@@ -1,7 +1,7 @@
 // The customer's document of an order: what the link shows, and the customer's "I received it".
 import { describe, expect, it } from 'vitest';
 import { STEP_KEYS, type StepKey } from '../../contract/jobs';
-import { addStep } from '../src/orders';
+import { addStep } from '../src/orders/orders';
 import { bilingual, service, type Service } from './helpers';
 import { winga } from './job-fixture';
 

@@ -2,8 +2,8 @@
 // from the lines, and the customer's answer through the document link.
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addDays, today } from '../src/clock';
-import { orderTerms } from '../src/quotes';
+import { addDays, today } from '../src/running/clock';
+import { orderTerms } from '../src/orders/quotes';
 import { bilingual, service, type Service } from './helpers';
 import { winga } from './job-fixture';
 

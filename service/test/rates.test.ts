@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENCIES } from '../../contract/rates';
-import { DEFAULT_RATES, DEFAULT_RATES_AT, parseRates, rateOf } from '../src/rates';
+import { DEFAULT_RATES, DEFAULT_RATES_AT, parseRates, rateOf } from '../src/money/rates';
 import { bearer, registered, service, shopBody } from './helpers';
 
 describe('rates', () => {

@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { createAccount } from '../src/accounts';
+import { createAccount } from '../src/accounts/accounts';
 import { openPostgres } from '../src/db/postgres';
 import { openDb } from '../src/db/sqlite';
 import type { DB } from '../src/db/types';
-import { startSession } from '../src/sessions';
+import { startSession } from '../src/accounts/sessions';
 import { ownSchema, postgresUrl } from './database';
 
 export interface Deployment {

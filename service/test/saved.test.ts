@@ -1,6 +1,6 @@
 // The winga's saved products and recent searches.
 import { describe, expect, it } from 'vitest';
-import { SEARCHES_KEPT } from '../src/recent-searches';
+import { SEARCHES_KEPT } from '../src/catalogue/recent-searches';
 import { post, service, type Service } from './helpers';
 import { account, addProduct, product, type Account } from './shop-fixture';
 

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { CLIENT_KEY } from '../../contract/jobs';
 import { SECRET } from '../../contract/shapes';
-import { addDays, lastDay } from '../src/clock';
+import { addDays, lastDay } from '../src/running/clock';
 
 type Schema = Record<string, any>;
 export type Path = (string | number)[];

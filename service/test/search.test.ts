@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { catalogueChanged } from '../src/catalogue';
+import { catalogueChanged } from '../src/catalogue/catalogue';
 import { productMatch, words } from '../src/db/fts';
-import { searchesWritten } from '../src/recent-searches';
-import { blockAccount, verifyAccount } from '../src/staff';
-import { STALE_MS } from '../src/products';
+import { searchesWritten } from '../src/catalogue/recent-searches';
+import { blockAccount, verifyAccount } from '../src/accounts/staff';
+import { STALE_MS } from '../src/catalogue/products';
 import { service, type Service } from './helpers';
 import { account, addProduct, placeShop, product, type Account } from './shop-fixture';
 

@@ -1,8 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { logFormat, prettyMessage } from '../src/log';
-import { readSettings } from '../src/settings';
-import { workerCount } from '../src/workers';
+import { logFormat, prettyMessage } from '../src/running/log';
+import { readSettings } from '../src/running/settings';
+import { workerCount } from '../src/running/workers';
 
 describe('settings', () => {
   it('have working defaults', () => {

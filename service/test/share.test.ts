@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { redactLinks } from '../src/log';
-import { blockAccount } from '../src/staff';
+import { redactLinks } from '../src/running/log';
+import { blockAccount } from '../src/accounts/staff';
 import { bearer, bilingual, post, service, type Service } from './helpers';
 import { account, addProduct, placeShop, type Account } from './shop-fixture';
 

@@ -2,7 +2,7 @@
 // verified the way staff do it.
 import type { FastifyInstance } from 'fastify';
 import { bearer, post, registered, shopBody, wingaBody, type Service } from './helpers';
-import { verifyAccount } from '../src/staff';
+import { verifyAccount } from '../src/accounts/staff';
 
 let n = 0;
 const nextPhone = () => `0713${String(100000 + ++n).slice(-6)}`;

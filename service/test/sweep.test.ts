@@ -6,7 +6,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { tableNames } from '../src/db/catalog';
-import type { RouteInput } from '../src/input';
+import type { RouteInput } from '../src/http/input';
 import {
   boundValues, dayQueryFields, HIDING, hidingText, numberSlots, numericQueryFields, sample, setAt, textQueryFields, textSlots, wrongDays,
   wrongTexts, wrongTextValues, wrongValues,

@@ -1,7 +1,7 @@
 // A sales-sync tick keeps the searches kept in memory unless it changed a name or a price.
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { matches } from '../src/catalogue';
+import { matches } from '../src/catalogue/catalogue';
 import type { SalesItemNow, SalesSystem } from '../src/sales/adapter';
 import { DEMO_COMPANY } from '../src/sales/standin';
 import { syncShop } from '../src/sales/sync';

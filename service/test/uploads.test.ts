@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { imageKind } from '../src/uploads';
+import { imageKind } from '../src/http/uploads';
 import { bilingual, service } from './helpers';
 import { account, addProduct, ownList, type Account } from './shop-fixture';
 import type { FastifyInstance } from 'fastify';

@@ -2,7 +2,7 @@
 // in slices that let other requests through.
 import { describe, expect, it } from 'vitest';
 import { MAX_CATALOGUE } from '../../contract/products';
-import { instant } from '../src/clock';
+import { instant } from '../src/running/clock';
 import { bilingual, post, service } from './helpers';
 import { account, ownList, product } from './shop-fixture';
 

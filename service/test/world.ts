@@ -2,7 +2,7 @@
 // verified winga with a customer, an order with payments, a reservation, a share and a document
 // link; and bodies the routes' own rules take.
 import { MAX_MONEY } from '../../contract/jobs';
-import type { RouteInput } from '../src/input';
+import type { RouteInput } from '../src/http/input';
 import { order } from './job-fixture';
 import { post, service, wingaBody, type Service } from './helpers';
 import { sample } from './schema-cases';

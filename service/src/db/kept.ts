@@ -8,6 +8,7 @@
 // staff command's check are all made from that one description.
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
+import { STEP_KEYS, type StepKey } from '../../../contract/jobs';
 import { owes } from './owing';
 
 type Source = 'jobs' | 'expenses' | 'incomes' | 'payments' | 'commissions' | 'supplier_payments' | 'supplier_debts';
@@ -22,6 +23,9 @@ interface Words {
   /** Whether the row's numbers are whole: SQLite's loose columns may hold a text or an infinity
    *  written before the service checked its input; such a row feeds nothing until it is repaired. */
   whole: (r: string, columns: string[]) => string;
+  /** A new row's change stamp: random, so that a row made again does not take up an old row's
+   *  stamp; within ±2^52, so that JavaScript reads every stamp exactly. */
+  stamp: string;
 }
 
 const SQLITE: Words = {
@@ -29,6 +33,7 @@ const SQLITE: Words = {
   start: (d, after) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${d}${after ? `, '+1 ${after}'` : ''}, '-3 hours')`,
   greatest: 'max',
   whole: (r, columns) => columns.map((c) => ` AND typeof(${r}.${c}) = 'integer'`).join(''),
+  stamp: '(random() % 4503599627370496)',
 };
 const POSTGRES: Words = {
   day: (x) => `to_char((${x}::timestamptz AT TIME ZONE 'UTC') + interval '3 hours', 'YYYY-MM-DD')`,
@@ -36,6 +41,7 @@ const POSTGRES: Words = {
     `to_char((${d})::timestamp${after ? ` + interval '1 ${after}'` : ''} - interval '3 hours', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   greatest: 'greatest',
   whole: () => '',
+  stamp: '((random() - 0.5) * 9007199254740992)::bigint',
 };
 
 /** How one source table feeds a kept table; `r` names the row (NEW, OLD or the table itself). */
@@ -59,6 +65,9 @@ export interface KeptTable {
   /** The newest order id feeding the row (for the suppliers' tie between spellings), with the
    *  condition that finds the orders of an old row's key again when that order leaves it. */
   last?: (old: string, w: Words) => string;
+  /** A change stamp that moves on every write the row follows, even one that changes no sum: a
+   *  process may keep what it read from the row's period until the stamp moves. */
+  stamp?: boolean;
   feeds: Feed[];
 }
 
@@ -106,12 +115,20 @@ function ranking(r: Ranking): KeptTable[] {
 
 const byDay: KeptTable['keys'] = [['user_id', 'integer'], ['day', 'text']];
 
+// Every column of jobs a ranking reads: a month's stamp moves whenever one of them does.
+const RANKED = ['user_id', 'created_at', 'status', 'item', 'qty', 'profit', 'customer_id', 'total', 'shop_name', 'buy'];
+
+/** A day's count of the orders recorded on it at each step (cancelled and returned included). */
+export const stepColumn = (step: StepKey) => `s_${step}`;
+
 export const KEPT: KeptTable[] = [
   {
-    // The figures of a day: counted orders (n, sales, profit) and business expenses.
+    // A winga's day in one row, so that a new order moves one row rather than one per figure: the
+    // counted orders (n, sales, profit), business expenses, how the day's orders stand now step by
+    // step, and the cashbook's money in and out, each kind on the cashbook's own day for it.
     name: 'book_days',
     keys: byDay,
-    sums: ['n', 'sales', 'profit', 'spent'],
+    sums: ['n', 'sales', 'profit', 'spent', ...STEP_KEYS.map(stepColumn), 'money_in', 'money_out'],
     feeds: [
       {
         from: 'jobs',
@@ -122,6 +139,14 @@ export const KEPT: KeptTable[] = [
         numbers: ['total', 'profit'],
       },
       {
+        from: 'jobs',
+        reads: ['user_id', 'created_at', 'status'],
+        when: () => '1 = 1',
+        keys: (r, w) => [`${r}.user_id`, w.day(`${r}.created_at`)],
+        adds: (r) => Object.fromEntries(STEP_KEYS.map((k) => [stepColumn(k), `CASE WHEN ${r}.status = '${k}' THEN 1 ELSE 0 END`])),
+        numbers: [],
+      },
+      {
         from: 'expenses',
         reads: ['user_id', 'day', 'kind', 'amount'],
         when: (r) => `${r}.kind <> 'binafsi'`,
@@ -129,14 +154,6 @@ export const KEPT: KeptTable[] = [
         adds: (r) => ({ spent: `${r}.amount` }),
         numbers: ['amount'],
       },
-    ],
-  },
-  {
-    // The cashbook's money in and out of a day, each kind on the cashbook's own day for it.
-    name: 'cash_days',
-    keys: byDay,
-    sums: ['money_in', 'money_out'],
-    feeds: [
       ...(['incomes', 'expenses'] as const).map(
         (from): Feed => ({
           from,
@@ -195,6 +212,23 @@ export const KEPT: KeptTable[] = [
     ],
   },
   {
+    // A month's orders, with the stamp that tells a process its rankings of that month still hold.
+    name: 'book_months',
+    keys: [['user_id', 'integer'], ['month', 'text']],
+    sums: [],
+    stamp: true,
+    feeds: [
+      {
+        from: 'jobs',
+        reads: RANKED,
+        when: () => '1 = 1',
+        keys: (r, w) => [`${r}.user_id`, period('month', w, `${r}.created_at`)],
+        adds: () => ({}),
+        numbers: [],
+      },
+    ],
+  },
+  {
     // What a winga still waits for from shops (commissions) and still owes them (shop debts).
     name: 'book_owing',
     keys: [['user_id', 'integer']],
@@ -234,8 +268,6 @@ export const KEPT: KeptTable[] = [
       },
     ],
   },
-  // How the orders recorded in a span ended, cancelled ones included (`fed` per step).
-  ...ranking({ name: 'step', key: ['status', 'text', (r) => `${r}.status`], sums: {}, when: () => '1 = 1', reads: ['status'], numbers: [] }),
   ...ranking({
     name: 'item',
     key: ['item', 'text', (r) => `${r}.item`],
@@ -267,14 +299,17 @@ export const KEPT_TABLES = KEPT.map((t) => t.name);
 
 const words = (db: Kysely<any>) => (isPostgres(db) ? POSTGRES : SQLITE);
 const keyNames = (t: KeptTable) => t.keys.map(([k]) => k);
+/** The columns the check compares: the keys, `fed`, the sums and the tie's order id. */
 const columns = (t: KeptTable) => [...keyNames(t), 'fed', ...t.sums, ...(t.last ? ['last_id'] : [])];
+/** Every stored column: those and the change stamp, which no fresh sum gives. */
+const stored = (t: KeptTable) => [...columns(t), ...(t.stamp ? ['stamp'] : [])];
 
 // One feed's rows, each counting once, in the kept table's columns.
 function feedRows(t: KeptTable, f: Feed, w: Words): string {
   const adds = f.adds(f.from);
   const keys = f.keys(f.from, w).map((e, i) => `${e} AS ${t.keys[i]![0]}`);
   const sums = t.sums.map((s) => `${adds[s] ?? '0'} AS ${s}`);
-  return `SELECT ${[...keys, '1 AS fed', ...sums, ...(t.last ? [`${f.from}.id AS last_id`] : [])].join(', ')} FROM ${f.from} WHERE ${f.when(f.from)}${w.whole(f.from, f.numbers)}`;
+  return `SELECT ${[...keys, '1 AS fed', ...sums, ...(t.last ? [`${f.from}.id AS last_id`] : [])].join(', ')} FROM ${f.from} WHERE ${holds(f, f.from, w)}`;
 }
 
 /** The kept table's rows as the source rows make them now. */
@@ -285,33 +320,65 @@ export function freshRows(db: Kysely<any>, t: KeptTable): string {
   return `SELECT ${[keys, ...sums, ...(t.last ? ['MAX(last_id) AS last_id'] : [])].join(', ')} FROM (${t.feeds.map((f) => feedRows(t, f, w)).join(' UNION ALL ')}) fed GROUP BY ${keys}`;
 }
 
-// Adds (or takes away) row `r`'s share, when it feeds the table; `changed` limits an update to the
-// feeds whose columns it moved.
-function add(t: KeptTable, f: Feed, r: 'NEW' | 'OLD', w: Words, changed: string): string {
+/** Whether row `r` feeds the table through `f`. */
+const holds = (f: Feed, r: string, w: Words) => `${f.when(r)}${w.whole(r, f.numbers)}`;
+
+/** The feeds of one source into one kept table on the same key: a write moves them in one statement. */
+interface Group {
+  t: KeptTable;
+  feeds: Feed[];
+}
+
+function groupsOf(from: Source, w: Words): Group[] {
+  const out = new Map<string, Group>();
+  for (const [t, f] of feedsOf(from)) {
+    const key = `${t.name} ${f.keys('NEW', w).join(', ')}`;
+    const g = out.get(key) ?? { t, feeds: [] };
+    g.feeds.push(f);
+    out.set(key, g);
+  }
+  return [...out.values()];
+}
+
+// Adds (or takes away) row `r`'s share through each feed of the group it feeds; `changed` limits an
+// update to the groups whose columns it moved.
+function add({ t, feeds }: Group, r: 'NEW' | 'OLD', w: Words, changed: string): string {
   const sign = r === 'NEW' ? '' : '-';
-  const adds = f.adds(r);
-  const values = [...f.keys(r, w), `${sign}1`, ...t.sums.map((s) => (adds[s] ? `${sign}(${adds[s]})` : '0')), ...(t.last ? [r === 'NEW' ? `${r}.id` : '0'] : [])];
+  const single = feeds.length === 1;
+  const share = (f: Feed, e: string) => (single ? e : `CASE WHEN ${holds(f, r, w)} THEN ${e} ELSE 0 END`);
+  const sum = (parts: string[]) => (parts.length ? `${sign}(${parts.join(' + ')})` : '0');
+  const values = [
+    ...feeds[0]!.keys(r, w),
+    sum(feeds.map((f) => share(f, '1'))),
+    ...t.sums.map((s) => sum(feeds.flatMap((f) => (f.adds(r)[s] ? [share(f, `(${f.adds(r)[s]})`)] : [])))),
+    ...(t.last ? [r === 'NEW' ? `${r}.id` : '0'] : []),
+    ...(t.stamp ? [w.stamp] : []),
+  ];
   const set = ['fed', ...t.sums].map((c) => `${c} = ${t.name}.${c} + excluded.${c}`);
   if (t.last) set.push(`last_id = ${w.greatest}(${t.name}.last_id, excluded.last_id)`);
+  if (t.stamp) set.push(`stamp = ${t.name}.stamp + 1`);
+  const where = single ? holds(feeds[0]!, r, w) : `(${feeds.map((f) => `(${holds(f, r, w)})`).join(' OR ')})`;
   return (
-    `INSERT INTO ${t.name} (${columns(t).join(', ')}) SELECT ${values.join(', ')} WHERE ${f.when(r)}${w.whole(r, f.numbers)}${changed} ` +
+    `INSERT INTO ${t.name} (${stored(t).join(', ')}) SELECT ${values.join(', ')} WHERE ${where}${changed} ` +
     `ON CONFLICT (${keyNames(t).join(', ')}) DO UPDATE SET ${set.join(', ')};`
   );
 }
 
-const sameKey = (t: KeptTable, f: Feed, w: Words) => f.keys('OLD', w).map((e, i) => `${t.keys[i]![0]} = ${e}`).join(' AND ');
+const sameKey = ({ t, feeds }: Group, w: Words) => feeds[0]!.keys('OLD', w).map((e, i) => `${t.keys[i]![0]} = ${e}`).join(' AND ');
 
 // After an old row's share went: the row goes once nothing feeds it, and the newest order is found
 // again when the one that left was it.
-function leave(t: KeptTable, f: Feed, w: Words, changed: string): string {
-  let out = `DELETE FROM ${t.name} WHERE ${sameKey(t, f, w)} AND fed = 0${changed};`;
+function leave(g: Group, w: Words, changed: string): string {
+  const { t } = g;
+  let out = `DELETE FROM ${t.name} WHERE ${sameKey(g, w)} AND fed = 0${changed};`;
   if (t.last) {
-    out += ` UPDATE ${t.name} SET last_id = (SELECT COALESCE(MAX(jobs.id), 0) FROM jobs WHERE ${t.last(t.name, w)}) WHERE ${sameKey(t, f, w)} AND last_id = OLD.id;`;
+    out += ` UPDATE ${t.name} SET last_id = (SELECT COALESCE(MAX(jobs.id), 0) FROM jobs WHERE ${t.last(t.name, w)}) WHERE ${sameKey(g, w)} AND last_id = OLD.id;`;
   }
   return out;
 }
 
-const moved = (f: Feed) => ` AND (${f.reads.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')})`;
+const readsIn = (g: Group) => [...new Set(g.feeds.flatMap((f) => f.reads))];
+const moved = (g: Group) => ` AND (${readsIn(g).map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')})`;
 const sources = () => [...new Set(KEPT.flatMap((t) => t.feeds.map((f) => f.from)))];
 const feedsOf = (from: Source) => KEPT.flatMap((t) => t.feeds.filter((f) => f.from === from).map((f) => [t, f] as const));
 const readsOf = (from: Source) => [...new Set(feedsOf(from).flatMap(([, f]) => f.reads))];
@@ -319,13 +386,13 @@ const readsOf = (from: Source) => [...new Set(feedsOf(from).flatMap(([, f]) => f
 async function createSqliteTriggers(db: Kysely<any>): Promise<void> {
   const w = SQLITE;
   // SQLite's "IS NOT" is its "IS DISTINCT FROM".
-  const changed = (f: Feed) => moved(f).replaceAll('IS DISTINCT FROM', 'IS NOT');
+  const changed = (g: Group) => moved(g).replaceAll('IS DISTINCT FROM', 'IS NOT');
   for (const from of sources()) {
-    const feeds = feedsOf(from);
+    const groups = groupsOf(from, w);
     const body = {
-      insert: feeds.map(([t, f]) => add(t, f, 'NEW', w, '')),
-      delete: feeds.map(([t, f]) => add(t, f, 'OLD', w, '') + ' ' + leave(t, f, w, '')),
-      update: feeds.map(([t, f]) => add(t, f, 'OLD', w, changed(f)) + ' ' + leave(t, f, w, changed(f)) + ' ' + add(t, f, 'NEW', w, changed(f))),
+      insert: groups.map((g) => add(g, 'NEW', w, '')),
+      delete: groups.map((g) => add(g, 'OLD', w, '') + ' ' + leave(g, w, '')),
+      update: groups.map((g) => add(g, 'OLD', w, changed(g)) + ' ' + leave(g, w, changed(g)) + ' ' + add(g, 'NEW', w, changed(g))),
     };
     await sql.raw(`CREATE TRIGGER kept_${from}_insert AFTER INSERT ON ${from} BEGIN ${body.insert.join(' ')} END`).execute(db);
     await sql.raw(`CREATE TRIGGER kept_${from}_delete AFTER DELETE ON ${from} BEGIN ${body.delete.join(' ')} END`).execute(db);
@@ -346,12 +413,12 @@ const triggerName = (from: Source) => `${from}_books`;
 async function createPostgresTriggers(db: Kysely<any>): Promise<void> {
   const w = POSTGRES;
   for (const from of sources()) {
-    const parts = feedsOf(from).map(([t, f]) => {
-      const old = add(t, f, 'OLD', w, '') + ' ' + leave(t, f, w, '');
-      const now = add(t, f, 'NEW', w, '');
+    const parts = groupsOf(from, w).map((g) => {
+      const old = add(g, 'OLD', w, '') + ' ' + leave(g, w, '');
+      const now = add(g, 'NEW', w, '');
       return `IF TG_OP = 'INSERT' THEN ${now}
         ELSIF TG_OP = 'DELETE' THEN ${old}
-        ELSIF ${moved(f).slice(5)} THEN ${old} ${now}
+        ELSIF ${moved(g).slice(5)} THEN ${old} ${now}
         END IF;`;
     });
     // The lock's key: the winga's id under a tag of its own in the high bits.
@@ -392,6 +459,7 @@ export async function createKept(db: Kysely<any>): Promise<void> {
       'fed bigint NOT NULL',
       ...t.sums.map((s) => `${s} bigint NOT NULL`),
       ...(t.last ? ['last_id bigint NOT NULL'] : []),
+      ...(t.stamp ? ['stamp bigint NOT NULL'] : []),
     ];
     await sql.raw(`CREATE TABLE ${t.name} (${cols.join(', ')}, PRIMARY KEY (${keyNames(t).join(', ')}))`).execute(db);
   }
@@ -445,10 +513,13 @@ export async function keptDifferences(db: Kysely<any>): Promise<KeptDifference[]
   return out;
 }
 
-/** Makes the kept tables named anew from the rows (inside the caller's transaction). */
+/** Makes the kept tables named anew from the rows (inside the caller's transaction). Every stamp
+ *  moves too: what a process holds from the old rows is read again. */
 export async function rebuildKept(db: Kysely<any>, tables: string[]): Promise<void> {
+  for (const t of KEPT.filter((k) => k.stamp && !tables.includes(k.name))) await sql.raw(`UPDATE ${t.name} SET stamp = stamp + 1`).execute(db);
   for (const t of KEPT.filter((k) => tables.includes(k.name))) {
     await sql.raw(`DELETE FROM ${t.name}`).execute(db);
-    await sql.raw(`INSERT INTO ${t.name} (${columns(t).join(', ')}) ${freshRows(db, t)}`).execute(db);
+    const stamp = t.stamp ? `, ${words(db).stamp}` : '';
+    await sql.raw(`INSERT INTO ${t.name} (${stored(t).join(', ')}) SELECT ${columns(t).join(', ')}${stamp} FROM (${freshRows(db, t)}) f`).execute(db);
   }
 }

@@ -383,17 +383,18 @@ interface Kept {
   user_id: number;
   fed: Sum;
 }
-export interface BookDaysTable extends Kept {
+export type BookDaysTable = Kept & {
   day: string;
   n: Sum;
   sales: Sum;
   profit: Sum;
   spent: Sum;
-}
-export interface CashDaysTable extends Kept {
-  day: string;
   money_in: Sum;
   money_out: Sum;
+} & { [step in `s_${StepKey}`]: Sum };
+export interface BookMonthsTable extends Kept {
+  month: string;
+  stamp: Sum;
 }
 export interface BookOwingTable extends Kept {
   pending: Sum;
@@ -405,7 +406,6 @@ export interface CustomerBooksTable extends Kept {
 }
 type ByDay<T> = T & { day: string };
 type ByMonth<T> = T & { month: string };
-type StepRow = Kept & { status: string };
 type ItemRow = Kept & { item: string; qty: Sum; profit: Sum };
 type BuyerRow = Kept & { customer_id: number; sales: Sum; profit: Sum };
 type ShopRow = Kept & { shop_name: string; bought: Sum; profit: Sum; last_id: Sum };
@@ -441,11 +441,9 @@ export interface DB {
   task_days: TaskDaysTable;
   owing_totals: OwingTotalsTable;
   book_days: BookDaysTable;
-  cash_days: CashDaysTable;
+  book_months: BookMonthsTable;
   book_owing: BookOwingTable;
   customer_books: CustomerBooksTable;
-  step_days: ByDay<StepRow>;
-  step_months: ByMonth<StepRow>;
   item_days: ByDay<ItemRow>;
   item_months: ByMonth<ItemRow>;
   buyer_days: ByDay<BuyerRow>;

@@ -2,9 +2,9 @@
 // Requests tab and home figures have something to show.
 import type { Kysely } from 'kysely';
 import type { AskKind, AskState } from '../../../contract/asks';
-import { HOLD_MS } from '../asks';
+import { HOLD_MS } from '../catalogue/asks';
 import type { DB } from '../db/types';
-import type { DemoWorld } from '../demo';
+import type { DemoWorld } from './seed';
 
 const MINUTE = 60_000;
 

@@ -3,12 +3,12 @@
 import type { Kysely } from 'kysely';
 import type { JobBody } from '../../../contract/jobs';
 import type { ExpenseKind, IncomeKind } from '../../../contract/money';
-import { cashbook } from '../cashbook';
-import { addDays, dayStart, instant, today } from '../clock';
+import { cashbook } from '../money/cashbook';
+import { addDays, dayStart, instant, today } from '../running/clock';
 import type { DB } from '../db/types';
-import type { DemoWorld } from '../demo';
-import { daySpan } from '../figures';
-import { addPayment, addStep, createJob } from '../orders';
+import type { DemoWorld } from './seed';
+import { daySpan } from '../money/figures';
+import { addPayment, addStep, createJob } from '../orders/orders';
 
 const HOUR = 3_600_000;
 

@@ -1,7 +1,7 @@
 // What the demo winga kept: saved products and shops, recent searches and two product alerts.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
-import type { DemoWorld } from '../demo';
+import type { DemoWorld } from './seed';
 
 const SEARCHES = ['samsung a15', 'chaja & kava', 'tecno spark', 'raba nike'];
 

@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely';
 import { STEP_KEYS, type JobBody, type ShipKey, type StepKey } from '../../../contract/jobs';
 import type { DB } from '../db/types';
-import type { DemoWorld } from '../demo';
-import { addPayment, addStep, createJob, type Entry } from '../orders';
+import type { DemoWorld } from './seed';
+import { addPayment, addStep, createJob, type Entry } from '../orders/orders';
 
 const CUSTOMERS = [
   { name: 'Neema Mushi', phone: '0754210334', area: 'Sinza', segment: 'vip', consent: 1 },

@@ -1,10 +1,10 @@
 // The demo winga's day plan: timed tasks for today (one done), an older daily task, a task
 // without a time, and customers to follow up.
 import type { Kysely } from 'kysely';
-import { addDays, instant, today } from '../clock';
+import { addDays, instant, today } from '../running/clock';
 import type { DB } from '../db/types';
-import type { DemoWorld } from '../demo';
-import { toggle } from '../plan';
+import type { DemoWorld } from './seed';
+import { toggle } from '../money/plan';
 
 export async function seedPlan(db: Kysely<DB>, { wingaId }: DemoWorld): Promise<void> {
   const day = today();

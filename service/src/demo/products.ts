@@ -3,10 +3,10 @@
 import type { Kysely } from 'kysely';
 import { CAT_KEYS, REG, type CategoryKey } from '../../../contract/tables';
 import type { StockKey } from '../../../contract/products';
-import { createAccount } from '../accounts';
+import { createAccount } from '../accounts/accounts';
 import type { DB, NewProduct } from '../db/types';
-import { STALE_MS } from '../products';
-import type { Settings } from '../settings';
+import { STALE_MS } from '../catalogue/products';
+import type { Settings } from '../running/settings';
 
 // Name, brand, normal price in TSh.
 type Template = [string, string | null, number];

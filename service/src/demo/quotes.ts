@@ -2,11 +2,11 @@
 // today, and quotations in every status: one in dollars, one past its last day.
 import type { Kysely } from 'kysely';
 import type { QuoteBody, QuoteStatus } from '../../../contract/quotes';
-import { addDays, today } from '../clock';
+import { addDays, today } from '../running/clock';
 import type { DB } from '../db/types';
-import type { DemoWorld } from '../demo';
-import { createQuote, orderQuote } from '../quotes';
-import type { Settings } from '../settings';
+import type { DemoWorld } from './seed';
+import { createQuote, orderQuote } from '../orders/quotes';
+import type { Settings } from '../running/settings';
 
 const DETAILS = [
   { name: 'Neema Mushi', likes: 'Simu za Samsung, rangi nyeusi', note: 'Analipa kwa M-Pesa' },

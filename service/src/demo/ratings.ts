@@ -1,9 +1,9 @@
 // Stars and comments on the demo shops, from a few wingas who cannot sign in and from the demo
 // winga, so the map's list and the shop pages show ratings.
 import type { Kysely } from 'kysely';
-import { createAccount } from '../accounts';
+import { createAccount } from '../accounts/accounts';
 import type { DB } from '../db/types';
-import type { DemoWorld } from '../demo';
+import type { DemoWorld } from './seed';
 
 const RATERS = ['Ali Mfano', 'Saida Mfano', 'Musa Mfano', 'Pendo Mfano'];
 

@@ -1,11 +1,11 @@
 // The winga's product alerts: list, add, remove.
 import { Type } from '@sinclair/typebox';
 import { Alert, ALERTS_MAX, AlertBody } from '../../../contract/account';
-import { signedIn } from '../access';
-import { instant } from '../clock';
+import { signedIn } from '../accounts/access';
+import { instant } from '../running/clock';
 import { takeRows } from '../db/writes';
-import { NOT_FOUND, refuse } from '../errors';
-import type { Routes } from '../routing';
+import { NOT_FOUND, refuse } from '../http/errors';
+import type { Routes } from '../http/routing';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 0 }) });
 const TOO_MANY_ALERTS = `Arifa zisizidi ${ALERTS_MAX}. Futa moja kwanza. / At most ${ALERTS_MAX} alerts. Remove one first.`;

@@ -1,10 +1,10 @@
 // The winga's own questions and reservations, and the cancel.
 import { Type } from '@sinclair/typebox';
 import { AskList } from '../../../contract/asks';
-import { signedIn } from '../access';
-import { cancelRefusal, holdOver, move } from '../asks';
-import { NOT_FOUND, refuse } from '../errors';
-import type { Routes } from '../routing';
+import { signedIn } from '../accounts/access';
+import { cancelRefusal, holdOver, move } from '../catalogue/asks';
+import { NOT_FOUND, refuse } from '../http/errors';
+import type { Routes } from '../http/routing';
 import { IdParams } from '../../../contract/shapes';
 
 // The newest asks a winga's list holds.

@@ -1,14 +1,14 @@
 import { LoginBody, RegisterBody, TokenAnswer } from '../../../contract/auth';
-import { createAccount, userByPhone } from '../accounts';
+import { createAccount, userByPhone } from '../accounts/accounts';
 import { isUniqueViolation } from '../db/errors';
-import { fieldRefusal, refuse, rule, wait } from '../errors';
-import { hashPassword, standInHash, verifyPassword } from '../password';
-import { BAD_PHONE, canonicalPhone } from '../phone';
-import { deviceHash, isKnownDevice, rememberDevice } from '../devices';
-import { Backoff, FailureCounter, limitKey } from '../rate-limit';
-import { endSession, startSession } from '../sessions';
-import { signedIn } from '../access';
-import type { Routes } from '../routing';
+import { fieldRefusal, refuse, rule, wait } from '../http/errors';
+import { hashPassword, standInHash, verifyPassword } from '../accounts/password';
+import { BAD_PHONE, canonicalPhone } from '../accounts/phone';
+import { deviceHash, isKnownDevice, rememberDevice } from '../accounts/devices';
+import { Backoff, FailureCounter, limitKey } from '../http/rate-limit';
+import { endSession, startSession } from '../accounts/sessions';
+import { signedIn } from '../accounts/access';
+import type { Routes } from '../http/routing';
 
 const WRONG_LOGIN = 'Namba ya simu au nenosiri si sahihi / Wrong phone number or password';
 const TAKEN = 'Namba hii ya simu tayari imesajiliwa. Ingia badala yake. / This phone number is already registered. Sign in instead.';

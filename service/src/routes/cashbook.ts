@@ -1,10 +1,10 @@
 // The cashbook of a span of days, and the day closing.
 import { Cashbook, Closing, ClosingBody, Difference, Span } from '../../../contract/money';
-import { signedIn } from '../access';
-import { cashbook } from '../cashbook';
-import { closeDay, closingView } from '../closing';
-import type { Routes } from '../routing';
-import { checkSpan } from '../span';
+import { signedIn } from '../accounts/access';
+import { cashbook } from '../money/cashbook';
+import { closeDay, closingView } from '../money/closing';
+import type { Routes } from '../http/routing';
+import { checkSpan } from '../money/span';
 
 const winga = { config: { access: 'winga' as const } };
 

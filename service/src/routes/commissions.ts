@@ -2,11 +2,11 @@
 // service's today; the cashbook's commission entry follows `received_on`.
 import { sql } from 'kysely';
 import { Commissions, Empty, OwedBody } from '../../../contract/money';
-import { signedIn } from '../access';
-import { instant, today } from '../clock';
-import { refuse } from '../errors';
+import { signedIn } from '../accounts/access';
+import { instant, today } from '../running/clock';
+import { refuse } from '../http/errors';
 import { IdParams } from '../../../contract/shapes';
-import type { Routes } from '../routing';
+import type { Routes } from '../http/routing';
 
 const winga = { config: { access: 'winga' as const } };
 const NOT_FOUND = 'Kamisheni haipatikani / Commission not found';

@@ -3,13 +3,13 @@ import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { Customer, CustomerBody, CustomerRecord } from '../../../contract/customers';
 import { Created, type JobItem } from '../../../contract/jobs';
-import { signedIn } from '../access';
-import { instant } from '../clock';
+import { signedIn } from '../accounts/access';
+import { instant } from '../running/clock';
 import type { DB } from '../db/types';
-import { refuse } from '../errors';
-import { owing } from '../orders';
-import { pathId, type Routes } from '../routing';
-import { LIST_FIELDS } from '../order-lists';
+import { refuse } from '../http/errors';
+import { owing } from '../orders/orders';
+import { pathId, type Routes } from '../http/routing';
+import { LIST_FIELDS } from '../orders/order-lists';
 
 const NOT_FOUND = 'Mteja hapatikani / Customer not found';
 // The customer page lists this many of the newest orders; `orders` counts them all.

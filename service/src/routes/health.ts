@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/types';
-import type { Routes } from '../routing';
+import type { Routes } from '../http/routing';
 
 const Health = Type.Object({ status: Type.Union([Type.Literal('live'), Type.Literal('ready'), Type.Literal('unready')]) });
 

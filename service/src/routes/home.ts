@@ -1,9 +1,9 @@
 import { Home } from '../../../contract/home';
-import { signedIn } from '../access';
-import { today } from '../clock';
-import { daySpan, monthSpan, net } from '../figures';
-import { listJobs, owingTotals } from '../order-lists';
-import type { Routes } from '../routing';
+import { signedIn } from '../accounts/access';
+import { today } from '../running/clock';
+import { daySpan, monthSpan, net } from '../money/figures';
+import { listJobs, owingTotals } from '../orders/order-lists';
+import type { Routes } from '../http/routing';
 
 // The winga's home: the figures, and the newest orders in progress (the first page of that list;
 // the rest are a tap away), so its cost does not grow with the books.

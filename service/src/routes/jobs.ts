@@ -1,16 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Created, Job, JobBody, JobList, JobQuery, LinkAnswer, PayBody, ProofAnswer, RefundBody, ShipBody, StatusBody } from '../../../contract/jobs';
-import { signedIn } from '../access';
+import { signedIn } from '../accounts/access';
 import { reusable } from '../db/compiled';
 import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
 import { takeRows } from '../db/writes';
-import { fieldRefusal, refuse, rule } from '../errors';
-import { listJobs } from '../order-lists';
-import { addPayment, addRefund, addStep, createJob, docToken, dropPayment, followCredit, terms } from '../orders';
-import { pathId, type Routes } from '../routing';
-import { swapPhoto, takePhoto } from '../uploads';
+import { fieldRefusal, refuse, rule } from '../http/errors';
+import { listJobs } from '../orders/order-lists';
+import { addPayment, addRefund, addStep, createJob, docToken, dropPayment, followCredit, terms } from '../orders/orders';
+import { pathId, type Routes } from '../http/routing';
+import { swapPhoto, takePhoto } from '../http/uploads';
 
 const NOT_FOUND = 'Oda haipatikani / Order not found';
 const NO_PAYMENT = 'Malipo haya hayapatikani / Payment not found';

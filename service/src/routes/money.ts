@@ -1,13 +1,13 @@
 // The money screen's report, and the expenses and other money in that the winga records by hand.
 import { Type } from '@sinclair/typebox';
 import { Expense, ExpenseBody, IncomeBody, Report, Span } from '../../../contract/money';
-import { signedIn } from '../access';
-import { instant } from '../clock';
-import { refuse } from '../errors';
-import { report } from '../figures';
+import { signedIn } from '../accounts/access';
+import { instant } from '../running/clock';
+import { refuse } from '../http/errors';
+import { report } from '../money/figures';
 import { IdParams } from '../../../contract/shapes';
-import type { Routes } from '../routing';
-import { checkSpan } from '../span';
+import type { Routes } from '../http/routing';
+import { checkSpan } from '../money/span';
 
 /** How many of the newest expenses the list answers. */
 export const EXPENSES = 50;

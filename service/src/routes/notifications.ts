@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { Notification } from '../../../contract/notifications';
-import { signedIn } from '../access';
-import { listNotes, markRead } from '../notify';
-import type { Routes } from '../routing';
+import { signedIn } from '../accounts/access';
+import { listNotes, markRead } from '../accounts/notify';
+import type { Routes } from '../http/routing';
 
 // Listing the bell's notes counts them as read.
 export const notificationRoutes: Routes = async (app, { db }) => {

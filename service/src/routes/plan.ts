@@ -2,12 +2,12 @@ import { Type } from '@sinclair/typebox';
 import { Created } from '../../../contract/jobs';
 import { DayQuery, Plan, TaskBody } from '../../../contract/plan';
 import { IdParams } from '../../../contract/shapes';
-import { signedIn } from '../access';
-import { instant, today } from '../clock';
-import { refuse } from '../errors';
-import { hints } from '../hints';
-import { TASK_NOT_FOUND, followOn, tasksOn, toggle } from '../plan';
-import type { Routes } from '../routing';
+import { signedIn } from '../accounts/access';
+import { instant, today } from '../running/clock';
+import { refuse } from '../http/errors';
+import { hints } from '../money/hints';
+import { TASK_NOT_FOUND, followOn, tasksOn, toggle } from '../money/plan';
+import type { Routes } from '../http/routing';
 
 const Empty = Type.Object({}, { additionalProperties: false });
 const winga = { config: { access: 'winga' as const } };

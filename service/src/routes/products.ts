@@ -6,16 +6,16 @@ import type { Kysely } from 'kysely';
 import { Ask, AskBody } from '../../../contract/asks';
 import { CompareRow, Product, ProductQuery, ReportBody } from '../../../contract/products';
 import { ShareAnswer, ShareBody } from '../../../contract/share';
-import { signedIn, verifiedWinga } from '../access';
-import { notes, notify } from '../notify';
-import { instant } from '../clock';
-import { sameElsewhere } from '../compare';
+import { signedIn, verifiedWinga } from '../accounts/access';
+import { notes, notify } from '../accounts/notify';
+import { instant } from '../running/clock';
+import { sameElsewhere } from '../catalogue/compare';
 import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
-import { fieldRefusal, NOT_FOUND, refuse, rule, wait } from '../errors';
-import { FailureCounter, limitKey } from '../rate-limit';
-import { card, type Point } from '../products';
-import type { Routes } from '../routing';
+import { fieldRefusal, NOT_FOUND, refuse, rule, wait } from '../http/errors';
+import { FailureCounter, limitKey } from '../http/rate-limit';
+import { card, type Point } from '../catalogue/products';
+import type { Routes } from '../http/routing';
 import { IdParams } from '../../../contract/shapes';
 
 

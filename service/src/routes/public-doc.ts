@@ -4,14 +4,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DocAction, DocOrder, DocQuote, DOC_TOKEN } from '../../../contract/doc';
-import { instant, today } from '../clock';
+import { instant, today } from '../running/clock';
 import { reusable } from '../db/compiled';
-import { refuse } from '../errors';
-import { linkHeaders } from '../headers';
-import { linkToken } from '../input';
-import { notes, notify } from '../notify';
-import { shareOf, WindowCount } from '../local-limit';
-import type { Routes } from '../routing';
+import { refuse } from '../http/errors';
+import { linkHeaders } from '../http/headers';
+import { linkToken } from '../http/input';
+import { notes, notify } from '../accounts/notify';
+import { shareOf, WindowCount } from '../http/local-limit';
+import type { Routes } from '../http/routing';
 
 const UNKNOWN = 'Kiungo hiki hakipatikani / This link is not available';
 const TOO_MANY = 'Maombi mengi mno. Subiri kidogo kisha ujaribu tena / Too many requests. Wait a little and try again';

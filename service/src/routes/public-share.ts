@@ -2,11 +2,11 @@
 // and the winga as seller. The shop, its prices and the winga price never leave here.
 import { Type } from '@sinclair/typebox';
 import { SHARE_TOKEN, SharedProduct } from '../../../contract/share';
-import { refuse } from '../errors';
-import { linkHeaders } from '../headers';
-import { linkToken } from '../input';
-import { FailureCounter, limitKey } from '../rate-limit';
-import type { Routes } from '../routing';
+import { refuse } from '../http/errors';
+import { linkHeaders } from '../http/headers';
+import { linkToken } from '../http/input';
+import { FailureCounter, limitKey } from '../http/rate-limit';
+import type { Routes } from '../http/routing';
 
 const NO_SUCH_LINK = 'Kiungo hiki hakipo au kimeondolewa / This link does not exist or has been withdrawn';
 const TOO_MANY = 'Maombi mengi mno. Subiri dakika 15 kisha ujaribu tena. / Too many requests. Wait 15 minutes and try again.';

@@ -1,9 +1,9 @@
 // What the winga kept: saved products, saved shops and recent searches, newest first.
 import { Saved } from '../../../contract/account';
-import { signedIn } from '../access';
-import { card } from '../products';
-import type { Routes } from '../routing';
-import { SEARCHES_KEPT, searchesWritten } from '../recent-searches';
+import { signedIn } from '../accounts/access';
+import { card } from '../catalogue/products';
+import type { Routes } from '../http/routing';
+import { SEARCHES_KEPT, searchesWritten } from '../catalogue/recent-searches';
 
 // The most saved products or shops listed.
 const LISTED = 200;

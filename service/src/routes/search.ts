@@ -1,11 +1,11 @@
 // The winga's product search: published products of verified shops, by word, category and region.
 import { PAGE_SIZE, SearchAnswer, SearchQuery } from '../../../contract/search';
-import { signedIn } from '../access';
-import { cardRows, matches, page, readShopMap, type Order } from '../catalogue';
+import { signedIn } from '../accounts/access';
+import { cardRows, matches, page, readShopMap, type Order } from '../catalogue/catalogue';
 import { countsOf, withCounts } from '../db/changes';
-import { card, type Point } from '../products';
-import { remember } from '../recent-searches';
-import type { Routes } from '../routing';
+import { card, type Point } from '../catalogue/products';
+import { remember } from '../catalogue/recent-searches';
+import type { Routes } from '../http/routing';
 
 export const searchRoutes: Routes = async (app, { db }) => {
   // Once started, while no one waits yet, what the first search would read.

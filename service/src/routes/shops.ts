@@ -4,14 +4,14 @@ import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { IdParams } from '../../../contract/shapes';
 import { Rating, RateBody, SaveBody, ShopPage, ShopsQuery } from '../../../contract/shops';
-import { signedIn, verifiedWinga } from '../access';
-import { instant } from '../clock';
+import { signedIn, verifiedWinga } from '../accounts/access';
+import { instant } from '../running/clock';
 import type { DB } from '../db/types';
 import { orUpdate } from '../db/upsert';
-import { NOT_FOUND, refuse, Refusal, rule } from '../errors';
-import { card, type Point } from '../products';
-import type { Routes } from '../routing';
-import { shopListJson, shopStars } from '../shops';
+import { NOT_FOUND, refuse, Refusal, rule } from '../http/errors';
+import { card, type Point } from '../catalogue/products';
+import type { Routes } from '../http/routing';
+import { shopListJson, shopStars } from '../catalogue/shops';
 
 // A shop page shows the newest of a shop's live products and comments; a shop linked to its
 // sales system may hold thousands.

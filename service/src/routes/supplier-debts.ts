@@ -3,11 +3,11 @@
 import { sql } from 'kysely';
 import { DebtPayBody, OwedBody, SupplierDebt } from '../../../contract/money';
 import { Type } from '@sinclair/typebox';
-import { signedIn } from '../access';
-import { instant } from '../clock';
-import { refuse } from '../errors';
+import { signedIn } from '../accounts/access';
+import { instant } from '../running/clock';
+import { refuse } from '../http/errors';
 import { IdParams } from '../../../contract/shapes';
-import type { Routes } from '../routing';
+import type { Routes } from '../http/routing';
 
 const winga = { config: { access: 'winga' as const } };
 const NOT_FOUND = 'Deni halipatikani / Debt not found';

@@ -2,9 +2,9 @@ import { createReadStream } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
-import { NOT_FOUND, refuse } from '../errors';
-import type { Routes } from '../routing';
-import { STORED_NAME } from '../uploads';
+import { NOT_FOUND, refuse } from '../http/errors';
+import type { Routes } from '../http/routing';
+import { STORED_NAME } from '../http/uploads';
 
 // Stored photos, loaded by <img> without a token. A name never changes content, so it caches for good.
 export const uploadRoutes: Routes = async (app, { settings }) => {

@@ -1,7 +1,7 @@
 // The built-in stand-in sales system: one demo company whose items' prices and stock move
 // with time, the same for every caller at the same moment.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Settings } from '../settings';
+import type { Settings } from '../running/settings';
 import type { SalesItemNow, SalesSystem } from './adapter';
 
 export const DEMO_COMPANY = { id: 7001, name: 'Kariakoo Traders Ltd' };

@@ -1,12 +1,12 @@
 // Linked shops follow their sales system: names, normal prices and stock of synced products.
-import { takeRound } from '../rounds';
-import { tally } from '../tally';
+import { takeRound } from '../running/rounds';
+import { tally } from '../running/tally';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { StockKey } from '../../../contract/products';
-import { tellAlerts, WAS_FIELDS, type Was } from '../alerts';
-import { catalogueChanged } from '../catalogue';
-import { instant } from '../clock';
+import { tellAlerts, WAS_FIELDS, type Was } from '../catalogue/alerts';
+import { catalogueChanged } from '../catalogue/catalogue';
+import { instant } from '../running/clock';
 import type { DB } from '../db/types';
 import { takeRows } from '../db/writes';
 import type { SalesSystem } from './adapter';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JobItem } from '../../../../contract/jobs';
-import { figures } from '../../../../service/src/orders';
+import { figures } from '../../../../service/src/orders/orders';
 import { page } from '../../test-page';
 
 beforeEach(() => page());

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import { MAX_RESERVE } from '../../../../contract/asks';
 import { MAX_MONEY, MAX_QTY } from '../../../../contract/jobs';
-import { figures } from '../../orders';
+import { figures } from '../../orders/orders';
 import { rebuildProductIndex } from '../fts';
 import { continueIdsAfter, deferKeyChecks, notNumber, notWhole, pointersTo } from '../repair';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { FIRST_DAY, isCalendarDay, lastDay } from '../../clock';
+import { FIRST_DAY, isCalendarDay, lastDay } from '../../running/clock';
 
 // The days users typed, by table.
 export const USER_DAYS: Record<string, string[]> = {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { cleaned, shownLength } from '../../text';
+import { cleaned, shownLength } from '../../http/text';
 
 // The texts users typed, by table; the multi-line ones keep their line feeds.
 export const USER_TEXTS: Record<string, { lines?: string[]; single: string[] }> = {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { onTheRoad } from '../../order-lists';
+import { onTheRoad } from '../../orders/order-lists';
 
 // The goods on the road, newest first, from an index of their own: the delivery list reads its few
 // hundred newest without walking every order of a winga whose goods are mostly delivered.

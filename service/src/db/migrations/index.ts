@@ -27,6 +27,7 @@ import * as searchPlaces from './025_search_places';
 import * as toDeliverRecent from './025_to_deliver_recent';
 import * as documentLimits from './026_document_limits';
 import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
+import * as dayBooks from './027_day_books';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '025_to_deliver_recent': toDeliverRecent,
   '026_document_limits': documentLimits,
   '026_spread_catalogue_counts': spreadCatalogueCounts,
+  '027_day_books': dayBooks,
 };

@@ -1,11 +1,11 @@
 // The shop's requests from winga, and its answers.
 import { sql } from 'kysely';
 import { AnswerBody, AskList } from '../../../../contract/asks';
-import { ANSWERABLE, answerRefusal, HOLD_MS, move } from '../../asks';
-import { notes, notify } from '../../notify';
-import { instant } from '../../clock';
-import { NOT_FOUND, refuse } from '../../errors';
-import type { Routes } from '../../routing';
+import { ANSWERABLE, answerRefusal, HOLD_MS, move } from '../../catalogue/asks';
+import { notes, notify } from '../../accounts/notify';
+import { instant } from '../../running/clock';
+import { NOT_FOUND, refuse } from '../../http/errors';
+import type { Routes } from '../../http/routing';
 import { ownShop } from './own';
 import { IdParams } from '../../../../contract/shapes';
 

@@ -1,8 +1,8 @@
 // The shop owner's summary: verification, map place, stale products, rating and three figures.
 import { ShopHome } from '../../../../contract/shop';
-import type { Routes } from '../../routing';
-import { STALE_MS } from '../../products';
-import { shopStars } from '../../shops';
+import type { Routes } from '../../http/routing';
+import { STALE_MS } from '../../catalogue/products';
+import { shopStars } from '../../catalogue/shops';
 import { ownShop } from './own';
 
 export const shopHomeRoutes: Routes = async (app, { db }) => {

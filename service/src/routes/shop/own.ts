@@ -1,7 +1,7 @@
 // The signed-in owner's shop: every shop route works on this one only.
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { signedIn } from '../../access';
+import { signedIn } from '../../accounts/access';
 import type { DB } from '../../db/types';
 
 export async function ownShop(db: Kysely<DB>, request: FastifyRequest) {

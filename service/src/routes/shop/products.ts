@@ -2,16 +2,16 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { ProductBody, ProductList, QuickBody, type QuickAction } from '../../../../contract/products';
-import { tellAlerts, WAS_FIELDS, type Was } from '../../alerts';
-import { catalogueChanged } from '../../catalogue';
-import { nextTurn } from '../../turn';
-import { instant } from '../../clock';
+import { tellAlerts, WAS_FIELDS, type Was } from '../../catalogue/alerts';
+import { catalogueChanged } from '../../catalogue/catalogue';
+import { nextTurn } from '../../running/turn';
+import { instant } from '../../running/clock';
 import type { DB } from '../../db/types';
 import { takeRows } from '../../db/writes';
-import { fieldRefusal, NOT_FOUND, refuse } from '../../errors';
-import { ownProduct, SHOP_LIST_FIELDS, withRoomFor } from '../../products';
-import type { Routes } from '../../routing';
-import { dropPhoto, swapPhoto, takePhoto } from '../../uploads';
+import { fieldRefusal, NOT_FOUND, refuse } from '../../http/errors';
+import { ownProduct, SHOP_LIST_FIELDS, withRoomFor } from '../../catalogue/products';
+import type { Routes } from '../../http/routing';
+import { dropPhoto, swapPhoto, takePhoto } from '../../http/uploads';
 import { ownShop } from './own';
 import { IdParams } from '../../../../contract/shapes';
 

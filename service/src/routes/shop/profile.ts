@@ -1,7 +1,7 @@
 import { ShopBody } from '../../../../contract/shop';
-import { catalogueChanged } from '../../catalogue';
-import { fieldRefusal } from '../../errors';
-import type { Routes } from '../../routing';
+import { catalogueChanged } from '../../catalogue/catalogue';
+import { fieldRefusal } from '../../http/errors';
+import type { Routes } from '../../http/routing';
 import { ownShop } from './own';
 
 const HALF_PLACE = 'Weka latitudo na longitudo pamoja / Give both latitude and longitude';

@@ -1,15 +1,15 @@
 // The shop's link to its sales system: connect, disconnect, the items not yet imported, import.
 import { ConnectBody, IMPORT_MAX, ImportAnswer, ImportBody, SalesItem } from '../../../../contract/shop';
 import { Type } from '@sinclair/typebox';
-import { tellAlerts } from '../../alerts';
-import { catalogueChanged } from '../../catalogue';
-import { instant } from '../../clock';
-import { fieldRefusal, refuse } from '../../errors';
-import { FailureCounter, limitKey } from '../../rate-limit';
-import type { Routes } from '../../routing';
+import { tellAlerts } from '../../catalogue/alerts';
+import { catalogueChanged } from '../../catalogue/catalogue';
+import { instant } from '../../running/clock';
+import { fieldRefusal, refuse } from '../../http/errors';
+import { FailureCounter, limitKey } from '../../http/rate-limit';
+import type { Routes } from '../../http/routing';
 import type { SalesSystem } from '../../sales/adapter';
 import { productName, stockOf } from '../../sales/sync';
-import { withRoomFor } from '../../products';
+import { withRoomFor } from '../../catalogue/products';
 import { ownShop } from './own';
 
 const WRONG_SIGN_IN =
