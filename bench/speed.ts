@@ -137,39 +137,29 @@ export async function pageRatioRows(executablePath: string, service: string, cas
   return rows;
 }
 
-// A process and every process below it: a service with WORKERS forks its workers.
-function withChildren(pid: number): number[] {
-  const all = [pid];
-  try {
-    for (const task of readdirSync(`/proc/${pid}/task`)) {
-      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
-      if (children) for (const child of children.split(/\s+/)) all.push(...withChildren(Number(child)));
-    }
-  } catch {
-    // The process ended during the walk.
-  }
-  return all;
-}
-
-/** CPU time used so far by a process and its workers, every thread of them, in ms (Linux: each thread's run time from /proc, in ns). */
+/** CPU time used so far by a process and the worker processes it started, every thread of them, in ms (Linux: each
+ * thread's run time from /proc, in ns). */
 function cpuOf(pid: number): number {
   let ns = 0;
-  for (const p of withChildren(pid)) {
-    let tasks: string[] = [];
+  const children: number[] = [];
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
     try {
-      tasks = readdirSync(`/proc/${p}/task`);
+      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+      children.push(...readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
     } catch {
-      continue;
-    }
-    for (const task of tasks) {
-      try {
-        ns += Number(readFileSync(`/proc/${p}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
-      } catch {
-        // The thread ended between the listing and the read.
-      }
+      // The thread ended between the listing and the read.
     }
   }
-  return ns / 1e6;
+  return ns / 1e6 + children.reduce((sum, child) => sum + childCpu(child), 0);
+}
+
+function childCpu(pid: number): number {
+  try {
+    return cpuOf(pid);
+  } catch {
+    // It ended since it was listed.
+    return 0;
+  }
 }
 
 interface Cost extends Latency {
