@@ -18,24 +18,27 @@ const WORDS = [
   'kanga', 'suruali', 'jezi', 'kanzu', 'koti', 'kikoi', 'raba', 'sandali', 'viatu', 'buti', 'champali', 'losheni', 'mafuta',
   'manukato', 'sabuni', 'lipstick', 'wigi', 'dawa', 'blenda', 'jiko', 'sufuria', 'chupa', 'godoro', 'sahani', 'pasi', 'friji',
 ];
+// The catalogue named in a row.
+const sizeOf = (catalogue: number) => `${catalogue.toLocaleString('en')} products`;
+
 const coldSearches = (regions: readonly string[]): string[] =>
   regions.flatMap((region) => WORDS.map((q) => `/search?q=${q}&cat=&region=${encodeURIComponent(region)}&sort=new&page=1`));
 
 /** Cold searches at 50 connections beside the bare route. `kept`: each word is asked without a region first and kept,
  * so most of these narrow the word's kept matches to the region without a statement; else every search is read. */
-export const coldSearchCase = (catalogue: number, kept: boolean): ServiceCase => ({
-  what: `cold GET /search (a new word and region each time${kept ? '' : ', the word never asked alone'}), ${catalogue.toLocaleString('en')} products`,
+export const coldSearchCase = (catalogue: number, kept: boolean, size = sizeOf(catalogue)): ServiceCase => ({
+  what: `cold GET /search (a new word and region each time${kept ? '' : ', the word never asked alone'}), ${size}`,
   endpoint: { name: 'cold search', path: '', paths: coldSearches(kept ? ['', ...REG] : REG), signedIn: true },
   p50Limit: 10,
 });
 
 /** Searches nothing kept can answer, one at a time: words that find nothing, and the first three letters of each word
  * in one category, nearest first. */
-export function coldWordRow(base: string, token: string, catalogue: number): Promise<Row> {
+export function coldWordRow(base: string, token: string, catalogue: number, size = sizeOf(catalogue)): Promise<Row> {
   const words = WORDS.map((q) => `/search?q=${q}zz&cat=&region=&sort=new&page=1`).concat(
     WORDS.map((q) => `/search?q=${q.slice(0, 3)}&cat=phones&region=&sort=near&page=1&lat=-6.8&lng=39.27`),
   );
-  return aloneRow(`cold word search alone, ${catalogue.toLocaleString('en')} products`, base, token, words, 30);
+  return aloneRow(`cold word search alone, ${size}`, base, token, words, 30);
 }
 
 /**
@@ -61,13 +64,12 @@ export async function catalogueWords(dataDir: string, databaseUrl: string | null
  * Cold searches with words of the catalogue, one at a time and nearest first as the app asks, each word asked for the
  * first time in the service's process: half of the words alone, the other half each within a region of its own.
  */
-export async function catalogueWordRows(service: Service, token: string, catalogue: number, databaseUrl: string | null = null): Promise<Row[]> {
+export async function catalogueWordRows(service: Service, token: string, catalogue: number, databaseUrl: string | null = null, size = sizeOf(catalogue)): Promise<Row[]> {
   const found = await catalogueWords(service.dataDir, databaseUrl);
   const half = Math.ceil(found.length / 2);
   const near = '&sort=near&page=1&lat=-6.81840&lng=39.27470';
   const alone = found.slice(0, half).map((q) => `/search?q=${encodeURIComponent(q)}&cat=&region=${near}`);
   const inRegion = found.slice(half).map((q, i) => `/search?q=${encodeURIComponent(q)}&cat=&region=${encodeURIComponent(REG[i % REG.length]!)}${near}`);
-  const size = `${catalogue.toLocaleString('en')} products`;
   return [
     await aloneRow(`cold search, a word of the catalogue (${alone.length} words), ${size}`, service.url, token, alone, 30),
     await aloneRow(`cold search, a word of the catalogue within a region (${inRegion.length} words), ${size}`, service.url, token, inRegion, 30),

@@ -144,7 +144,7 @@ async function main(): Promise<void> {
   }
   // Each setup starts a service of its own, so these run once the main service has stopped.
   rows.push(...(await startRows()));
-  if (process.env.BENCH_MILLION !== '0') rows.push(...(await millionRows()));
+  if (process.env.BENCH_MILLION !== '0') rows.push(...(await millionRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   if (process.env.BENCH_SCALE !== '0') rows.push(...(await scaleRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   if (process.env.BENCH_PAYMENTS !== '0') rows.push(...(await paymentRows(process.env.BENCH_DATABASE_URL?.trim() || null)));
   if (process.env.BENCH_COPY !== '0') rows.push(...(await copyRows(process.env.BENCH_DATABASE_URL?.trim() || null)));

@@ -137,17 +137,29 @@ export async function pageRatioRows(executablePath: string, service: string, cas
   return rows;
 }
 
-/** CPU time used so far by a process, every thread of it, in ms (Linux: each thread's run time from /proc, in ns). */
+/** CPU time used so far by a process and the worker processes it started, every thread of them, in ms (Linux: each
+ * thread's run time from /proc, in ns). */
 function cpuOf(pid: number): number {
   let ns = 0;
+  const children: number[] = [];
   for (const task of readdirSync(`/proc/${pid}/task`)) {
     try {
       ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+      children.push(...readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
     } catch {
       // The thread ended between the listing and the read.
     }
   }
-  return ns / 1e6;
+  return ns / 1e6 + children.reduce((sum, child) => sum + childCpu(child), 0);
+}
+
+function childCpu(pid: number): number {
+  try {
+    return cpuOf(pid);
+  } catch {
+    // It ended since it was listed.
+    return 0;
+  }
 }
 
 interface Cost extends Latency {

@@ -99,7 +99,12 @@ describe('a search over 10,000 products', () => {
     }
   });
 
-  it('reads a narrower filter from a kept wider one as a cold read would answer it', async () => {
+  // Asked newest and nearest first only, the kept sets hold no prices: a narrower region is read from
+  // them, a narrower category is not.
+  it.each([
+    ['every order', orders],
+    ['newest and nearest first only', orders.slice(0, 2)],
+  ])('reads a narrower filter from a kept wider one as a cold read would answer it, asked %s', async (_, asked) => {
     const { s, all, distance, region, winga } = await bigCatalogue();
     const kava = (r: Row) => r.name.startsWith('Kava');
     // Each wider filter is asked first and kept; the narrower ones after it are read from it.
@@ -107,13 +112,14 @@ describe('a search over 10,000 products', () => {
       ['q=kava&cat=&region=', kava],
       ['q=kava&cat=phones&region=', (r) => kava(r) && r.category === 'phones'],
       ['q=kava&cat=&region=Arusha', (r) => kava(r) && region.get(r.shop_id) === 'Arusha'],
+      ['q=kava&cat=accessories&region=Arusha', (r) => kava(r) && r.category === 'accessories' && region.get(r.shop_id) === 'Arusha'],
       ['q=kava&cat=phones&region=Dar%20es%20Salaam', (r) => kava(r) && r.category === 'phones' && region.get(r.shop_id) === 'Dar es Salaam'],
       ['q=kava&cat=shoes&region=Arusha', () => false],
       ['q=&cat=&region=', () => true],
       ['q=&cat=accessories&region=Arusha', (r) => r.category === 'accessories' && region.get(r.shop_id) === 'Arusha'],
     ];
     for (const [filter, keep] of steps) {
-      for (const [sort, order] of orders) {
+      for (const [sort, order] of asked) {
         const expected = all.filter(keep).sort(order(distance)).map((r) => r.id);
         for (const page of [1, 2, Math.max(1, Math.ceil(expected.length / 30))]) {
           const query = `${filter}&sort=${sort}&page=${page}&lat=${HERE.lat}&lng=${HERE.lng}`;

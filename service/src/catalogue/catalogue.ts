@@ -24,15 +24,18 @@ interface Matches {
   // Each entry's category (its place in CAT_KEYS) and shop (its place in `places`).
   category: Uint8Array;
   shop: Int32Array;
-  // Every shop of the matches: its place (NaN for none), region and entries (positions in `ids`).
-  places: { lat: Float64Array; lng: Float64Array; region: string[]; at: number[][] };
+  // Every shop of the matches: its place (NaN for none) and region.
+  places: { lat: Float64Array; lng: Float64Array; region: string[] };
+  // Each shop's entries (positions in `ids`, ascending): those of shop s are entries[starts[s]] up to
+  // entries[starts[s + 1]]. Made the first time a page is asked nearest first.
+  byShop?: { starts: Int32Array; entries: Int32Array };
   byPrice: Record<'winga' | 'normal', Int32Array>;
   // Every match of the filter, not only its newest MAX_MATCHES: a narrower filter can be read from it.
   whole: boolean;
   // How many products match, also beyond the MAX_MATCHES kept.
   total: number;
-  // Prices and categories read: without them the set pages newest or nearest first only, and no
-  // narrower filter is read from it.
+  // Prices and categories read: without them the set pages newest or nearest first only, and only
+  // a narrower region (not a category) is read from it.
   priced: boolean;
 }
 
@@ -48,7 +51,7 @@ class Cache {
   // Each region's share of the active shops, read the first time a region is searched without words.
   shares?: Promise<Map<string, number>>;
   // The active shops' places, read the first time a set without prices is made.
-  shops?: Promise<Map<number, Place>>;
+  shops?: Promise<Active>;
 
   get(key: string): Matches | undefined {
     const m = this.sets.get(key);
@@ -135,7 +138,7 @@ async function build(db: Kysely<DB>, f: Filter, cache: Cache, priced: boolean): 
     m.normal[at] = records[at * 5 + 3];
     m.category[at] = records[at * 5 + 4] < 0 ? NO_CATEGORY : records[at * 5 + 4];
   }
-  m.places = placesOf(placed, m.shop);
+  m.places = placesOf(placed);
   await nextTurn();
   m.byPrice = { winga: await cheapestFirst(m.winga), normal: await cheapestFirst(m.normal) };
   return m;
@@ -206,45 +209,58 @@ const categoryCode = (cat: string) => {
 // A category not in CAT_KEYS, which no filter asks for.
 const NO_CATEGORY = 255;
 
+// A set without prices holds no prices or categories.
 function blank(n: number, whole: boolean, total: number, priced: boolean): Matches {
   const none = new Int32Array(0);
+  const p = priced ? n : 0;
   return {
-    ids: new Int32Array(n), winga: new Int32Array(n), normal: new Int32Array(n), category: new Uint8Array(n), shop: new Int32Array(n),
-    places: { lat: new Float64Array(0), lng: new Float64Array(0), region: [], at: [] }, byPrice: { winga: none, normal: none }, whole, total, priced,
+    ids: new Int32Array(n), winga: new Int32Array(p), normal: new Int32Array(p), category: new Uint8Array(p), shop: new Int32Array(n),
+    places: { lat: new Float64Array(0), lng: new Float64Array(0), region: [] }, byPrice: { winga: none, normal: none }, whole, total, priced,
   };
 }
 
 type Place = { lat: number | null; lng: number | null; region: string };
 
-function placesOf(shops: Place[], shopOf: Int32Array): Matches['places'] {
-  const at: number[][] = shops.map(() => []);
-  shopOf.forEach((shop, i) => at[shop].push(i));
+function placesOf(shops: Place[]): Matches['places'] {
   return {
     lat: Float64Array.from(shops, (s) => s.lat ?? NaN),
     lng: Float64Array.from(shops, (s) => s.lng ?? NaN),
     region: shops.map((s) => s.region),
-    at,
   };
+}
+
+function byShop(m: Matches): NonNullable<Matches['byShop']> {
+  if (m.byShop) return m.byShop;
+  const starts = new Int32Array(m.places.region.length + 1);
+  for (let i = 0; i < m.shop.length; i++) starts[m.shop[i] + 1]++;
+  for (let s = 0; s < m.places.region.length; s++) starts[s + 1] += starts[s];
+  const next = starts.slice(0, -1);
+  const entries = new Int32Array(m.shop.length);
+  for (let i = 0; i < m.shop.length; i++) entries[next[m.shop[i]]++] = i;
+  return (m.byShop = { starts, entries });
 }
 
 // The matches of a narrower filter (a category or region more) taken from a whole set of the same
 // words, in its orders: the same answer the statement would give, without reading the catalogue.
+// A set without prices is narrowed to a region only (`wider` sees to it).
 function narrowed(m: Matches, f: Filter): Matches {
-  const cat = f.cat ? categoryCode(f.cat) : null;
+  const cat = f.cat && m.priced ? categoryCode(f.cat) : null;
   const shopKept = m.places.region.map((r) => !f.region || r === f.region);
   const to = new Int32Array(m.ids.length).fill(-1);
   let n = 0;
   for (let i = 0; i < m.ids.length; i++) if (shopKept[m.shop[i]] && (cat === null || m.category[i] === cat)) to[i] = n++;
-  const out = blank(n, m.whole, n, true);
+  const out = blank(n, m.whole, n, m.priced);
   const newShop = new Int32Array(shopKept.length).fill(-1);
   const shops: Place[] = [];
   for (let i = 0; i < m.ids.length; i++) {
     const j = to[i];
     if (j < 0) continue;
     out.ids[j] = m.ids[i];
-    out.winga[j] = m.winga[i];
-    out.normal[j] = m.normal[i];
-    out.category[j] = m.category[i];
+    if (m.priced) {
+      out.winga[j] = m.winga[i];
+      out.normal[j] = m.normal[i];
+      out.category[j] = m.category[i];
+    }
     const s = m.shop[i];
     if (newShop[s] < 0) {
       newShop[s] = shops.length;
@@ -252,7 +268,8 @@ function narrowed(m: Matches, f: Filter): Matches {
     }
     out.shop[j] = newShop[s];
   }
-  out.places = placesOf(shops, out.shop);
+  out.places = placesOf(shops);
+  if (!m.priced) return out;
   const kept = (order: Int32Array) => {
     const o = new Int32Array(n);
     let k = 0;
@@ -265,14 +282,15 @@ function narrowed(m: Matches, f: Filter): Matches {
 
 const keyOf = (f: Filter) => `${words(f.q).join(' ')}\u0000${f.cat}\u0000${f.region}`;
 
-// A kept whole set of the same words that a narrower filter can be read from.
-function wider(cache: Cache, f: Filter): Matches | undefined {
+// A kept whole set of the same words that a narrower filter can be read from. One without prices
+// serves an answer without prices, of the same category.
+function wider(cache: Cache, f: Filter, priced: boolean): Matches | undefined {
   const wide: Filter[] = [];
   if (f.cat && f.region) wide.push({ ...f, cat: '' }, { ...f, region: '' });
   if (f.cat || f.region) wide.push({ ...f, cat: '', region: '' });
   for (const w of wide) {
     const m = cache.sets.get(keyOf(w));
-    if (m?.whole) return cache.get(keyOf(w));
+    if (m?.whole && (m.priced || (!priced && w.cat === f.cat))) return cache.get(keyOf(w));
   }
   return undefined;
 }
@@ -285,7 +303,7 @@ export async function matches(db: Kysely<DB>, f: Filter, known?: CatalogueCounts
   const key = keyOf(f);
   const kept = cache.get(key);
   if (kept && (kept.priced || !priced)) return kept;
-  const wide = wider(cache, f);
+  const wide = wider(cache, f, priced);
   if (wide) {
     const m = narrowed(wide, f);
     cache.put(key, m);
@@ -315,38 +333,48 @@ export async function matches(db: Kysely<DB>, f: Filter, known?: CatalogueCounts
 async function unpriced(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> {
   const place = { region: f.region, cat: f.cat };
   const found = newestFirst(integers(await newestMatchIds(db, f.q, place, MAX_MATCHES)), 1);
-  const total = found.length < MAX_MATCHES ? found.length : await wordMatchCount(db, f.q, place, db.selectFrom('products'));
+  const every = found.length < MAX_MATCHES;
+  const total = every ? found.length : await wordMatchCount(db, f.q, place, db.selectFrom('products'));
   const [shopIds, active] = await Promise.all([shopsOf(db, found), activeShops(db, cache)]);
-  // A product of a shop no longer active (its index rows are on their way out) is left out.
-  const shopAt = new Map<number, number>();
+  // A product of a shop no longer active (its index rows are on their way out) is left out. Each
+  // shop's place in this set is kept in `shopAt`, by the shop's place among the active ones.
+  const shopAt = new Int32Array(active.places.length).fill(-1);
   const placed: Place[] = [];
-  const ids: number[] = [];
-  const shop: number[] = [];
-  found.forEach((id, i) => {
-    const at = active.get(shopIds[i]!);
-    if (!at) return;
-    let s = shopAt.get(shopIds[i]!);
-    if (s === undefined) {
-      shopAt.set(shopIds[i]!, (s = placed.length));
-      placed.push(at);
+  const m = blank(found.length, every, 0, false);
+  let n = 0;
+  for (let i = 0; i < found.length; i++) {
+    const a = active.at.get(shopIds[i]!);
+    if (a === undefined) continue;
+    let s = shopAt[a]!;
+    if (s < 0) {
+      shopAt[a] = s = placed.length;
+      placed.push(active.places[a]!);
     }
-    ids.push(id);
-    shop.push(s);
-  });
-  const m = blank(ids.length, false, total - (found.length - ids.length), false);
-  m.ids.set(ids);
-  m.shop.set(shop);
-  m.places = placesOf(placed, m.shop);
+    m.ids[n] = found[i]!;
+    m.shop[n++] = s;
+  }
+  if (n < found.length) {
+    m.ids = m.ids.slice(0, n);
+    m.shop = m.shop.slice(0, n);
+  }
+  m.total = total - (found.length - n);
+  m.places = placesOf(placed);
   return m;
 }
 
-function activeShops(db: Kysely<DB>, cache: Cache): Promise<Map<number, Place>> {
+// The active shops: their places, and each one's position among them by its id.
+interface Active {
+  places: Place[];
+  at: Map<number, number>;
+}
+
+function activeShops(db: Kysely<DB>, cache: Cache): Promise<Active> {
   cache.shops ??= db
     .selectFrom('shops')
     .select(['id', 'lat', 'lng', 'region'])
     .where('status', '=', 'active')
     .execute()
-    .then((rows) => new Map(rows.map((r) => [r.id, { lat: r.lat, lng: r.lng, region: r.region }])))
+    .then((rows) => ({ places: rows.map((r) => ({ lat: r.lat, lng: r.lng, region: r.region })), at: new Map(rows.map((r, i) => [r.id, i])) }))
     .catch((error: unknown) => {
       cache.shops = undefined;
       throw error;
@@ -458,7 +486,9 @@ async function cheapestFirst(prices: Int32Array): Promise<Int32Array> {
 // Shops nearest first (a flat-earth distance ranks like the great-circle one over a country),
 // shops without a place last; products of shops at the same distance newest first.
 function nearPage(m: Matches, from: Point, offset: number, end: number): number[] {
-  const { lat, lng, at } = m.places;
+  const { lat, lng } = m.places;
+  const { starts, entries: all } = byShop(m);
+  const at = (s: number) => all.subarray(starts[s], starts[s + 1]);
   const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
   const d = new Float64Array(lat.length);
   for (let i = 0; i < d.length; i++) {
@@ -472,10 +502,10 @@ function nearPage(m: Matches, from: Point, offset: number, end: number): number[
   for (let next = shops.next(); !next.done && seen < end; ) {
     const group = [next.value];
     for (next = shops.next(); !next.done && d[next.value] === d[group[0]]; next = shops.next()) group.push(next.value);
-    const size = group.reduce((sum, s) => sum + at[s].length, 0);
+    const size = group.reduce((sum, s) => sum + starts[s + 1] - starts[s], 0);
     if (seen + size > offset) {
-      const entries = group.length === 1 ? at[group[0]] : group.flatMap((s) => at[s]).sort((a, b) => a - b);
-      out.push(...entries.slice(Math.max(0, offset - seen), end - seen));
+      const entries = group.length === 1 ? at(group[0]) : Int32Array.from(group.flatMap((s) => Array.from(at(s)))).sort();
+      out.push(...entries.subarray(Math.max(0, offset - seen), end - seen));
     }
     seen += size;
   }
