@@ -28,6 +28,7 @@ import * as toDeliverRecent from './025_to_deliver_recent';
 import * as documentLimits from './026_document_limits';
 import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
 import * as dayBooks from './027_day_books';
+import * as searchPrefixes from './028_search_prefixes';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '026_document_limits': documentLimits,
   '026_spread_catalogue_counts': spreadCatalogueCounts,
   '027_day_books': dayBooks,
+  '028_search_prefixes': searchPrefixes,
 };
