@@ -1,6 +1,7 @@
 // Order lists at a busy winga's size: every filter and page answers what counting and walking
 // every matching order answers, while the totals come from the counts kept on write.
-import { sql, type Kysely } from 'kysely';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrate } from '../src/db/migrate';
@@ -10,7 +11,7 @@ import { STEP_KEYS, type StepKey } from '../../contract/jobs';
 import { createJobCounts, dropJobCounts } from '../src/db/job-counts';
 import type { DB } from '../src/db/types';
 import { OPEN } from '../src/orders/orders';
-import { PAGE, UNPAGED } from '../src/orders/order-lists';
+import { listJobsText, PAGE, UNPAGED } from '../src/orders/order-lists';
 import { DELIVERY_STEPS } from '../../contract/tables';
 import { post, wingaBody, type Service } from './helpers';
 import { winga } from './job-fixture';
@@ -133,5 +134,25 @@ describe('order lists at 100,000 orders', () => {
     const kept = await s.db.selectFrom('job_counts').select(['status', 'n']).where('user_id', '=', userId).where('n', '>', 0).orderBy('status').execute();
     const counted = await sql<{ status: StepKey; n: number }>`SELECT status, COUNT(*) AS n FROM jobs WHERE user_id = ${userId} GROUP BY status ORDER BY status`.execute(s.db);
     expect(kept).toEqual(counted.rows);
+  });
+});
+
+// A list without a page reads its newest few hundred from an index of its matches alone: walking
+// the winga's orders newest first would read every order between the few that match.
+describe('the lists without a page', () => {
+  it.each([
+    [{ status: 'open' as const }, 'jobs_user_open'],
+    [{ status: 'to_deliver' as const }, 'jobs_user_to_deliver'],
+    [{ debts: true }, 'jobs_user_owing'],
+  ])('%j read %s', async (filter, index) => {
+    const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+    const raw = new Database(':memory:');
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }), log: (e) => void statements.push(e.query) });
+    await migrate(db);
+    statements.length = 0;
+    await listJobsText(db, 1, filter);
+    const plans = statements.map((q) => (raw.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as { detail: string }[]).map((p) => p.detail));
+    expect(plans.flat()).toContain(`SEARCH jobs USING COVERING INDEX ${index} (user_id=?)`);
+    await db.destroy();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { catalogueChanged } from '../src/catalogue/catalogue';
 import { productMatch, words } from '../src/db/fts';
-import * as prefixes from '../src/db/migrations/028_search_prefixes';
+import * as prefixes from '../src/db/migrations/029_search_prefixes';
 import { searchesWritten } from '../src/catalogue/recent-searches';
 import { blockAccount, verifyAccount } from '../src/accounts/staff';
 import { STALE_MS } from '../src/catalogue/products';

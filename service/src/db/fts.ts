@@ -165,7 +165,7 @@ async function createPostgresIndex(db: Kysely<any>): Promise<void> {
 // PostgreSQL: every product, with its shop's region copied into the product row by triggers.
 const SQLITE_TRIGGERS = ['products_fts_add', 'products_fts_drop', 'products_fts_change', 'shops_fts_change'];
 const PREFIXES = '1 2';
-// Migration 028 keeps word beginnings up to this long: a search for a word so long walks the index
+// Migration 029 keeps word beginnings up to this long: a search for a word so long walks the index
 // entry of its beginning newest first and stops at its limit, where without it every word that
 // begins so is merged first, over the whole catalogue. Longer words are merged as before.
 const LONG_PREFIXES = '1 2 3 4 5 6 7 8';
@@ -184,7 +184,7 @@ async function createPlacedTable(db: Kysely<any>, prefixes: string): Promise<voi
   await fillPlaced(db);
 }
 
-// Migration 028 (`longer`) and its undoing: the index of 025 made anew with the word beginnings
+// Migration 029 (`longer`) and its undoing: the index of 025 made anew with the word beginnings
 // kept. Its triggers stay. PostgreSQL's GIN index finds word beginnings by itself.
 export async function placedPrefixes(db: Kysely<any>, longer: boolean): Promise<void> {
   if (isPostgres(db)) return;

@@ -2,9 +2,10 @@
 // page or, without a page, the newest few hundred. The home shows the head of the same list, so
 // the two always agree.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import type { JobItem, JobQuery, StepKey } from '../../../contract/jobs';
+import { JobItem, type JobQuery, type StepKey } from '../../../contract/jobs';
 import { DELIVERY_STEPS } from '../../../contract/tables';
 import { perForm, reusable, reusableRecord } from '../db/compiled';
+import { columnsOf, jsonArray, jsonRow } from '../db/json';
 import type { DB } from '../db/types';
 import { OPEN, owing } from './orders';
 
@@ -28,13 +29,14 @@ type Group = 'open' | 'to_deliver';
 const GROUPS: Record<Group, readonly StepKey[]> = { open: OPEN, to_deliver: DELIVERY_STEPS };
 const isGroup = (status: string | undefined): status is Group => status === 'open' || status === 'to_deliver';
 
-// The goods on the road in the very words of their index (migration 025_to_deliver_recent), so that
-// both databases read the list from it.
-export const onTheRoad = (column = 'status') => `${column} IN (${DELIVERY_STEPS.map((s) => `'${s}'`).join(', ')})`;
+// A group of steps in the very words of its index (migrations 025_to_deliver_recent, 028_open_recent),
+// so that both databases read the group's newest from it, not every order of the winga newest first.
+export const inGroup = (group: Group, column = 'status') => `${column} IN (${GROUPS[group].map((s) => `'${s}'`).join(', ')})`;
+export const onTheRoad = (column = 'status') => inGroup('to_deliver', column);
 
 export const matching = (userId: number, { status, customer, debts }: ListFilter) => (eb: ExpressionBuilder<DB, 'jobs'>) => {
   const steps =
-    status === 'to_deliver' ? [sql.raw<boolean>(onTheRoad('jobs.status'))] : isGroup(status) ? [eb('jobs.status', 'in', GROUPS[status])] : status ? [eb('jobs.status', '=', status)] : [];
+    isGroup(status) ? [sql.raw<boolean>(inGroup(status, 'jobs.status'))] : status ? [eb('jobs.status', '=', status)] : [];
   return eb.and([
     eb('jobs.user_id', '=', userId),
     ...steps,
@@ -85,16 +87,14 @@ const namesOf = (f: Form, ...more: (keyof Values)[]): (keyof Values)[] => [
 ];
 
 // The ids are picked from the index, then only their rows are read.
-const pageItems = perForm((f: Form) =>
-  reusableRecord(namesOf(f, 'limit', 'offset'), (db, v: Values) => {
-    const ids = db.selectFrom('jobs').select('jobs.id').where(matching(v.user, standIn(f, v))).orderBy('jobs.id', 'desc').limit(v.limit).offset(v.offset);
-    return db
-      .selectFrom('jobs')
-      .leftJoin('customers', 'customers.id', 'jobs.customer_id')
-      .select(LIST_FIELDS)
-      .where('jobs.id', 'in', ids)
-      .orderBy('jobs.id', 'desc');
-  }),
+const picked = (db: Kysely<DB>, f: Form, v: Values) => {
+  const ids = db.selectFrom('jobs').select('jobs.id').where(matching(v.user, standIn(f, v))).orderBy('jobs.id', 'desc').limit(v.limit).offset(v.offset);
+  return db.selectFrom('jobs').leftJoin('customers', 'customers.id', 'jobs.customer_id').where('jobs.id', 'in', ids).orderBy('jobs.id', 'desc');
+};
+const pageItems = perForm((f: Form) => reusableRecord(namesOf(f, 'limit', 'offset'), (db, v: Values) => picked(db, f, v).select(LIST_FIELDS)));
+// The same rows as the JSON text of each item, for the answer of the list itself.
+const pageTexts = perForm((f: Form) =>
+  reusableRecord(namesOf(f, 'limit', 'offset'), (db, v: Values) => picked(db, f, v).select(jsonRow(db, JobItem, columnsOf(LIST_FIELDS)).as('j'))),
 );
 
 /**
@@ -117,6 +117,18 @@ const matchCount = perForm((f: Form) =>
   }),
 );
 
+const valuesOf = (userId: number, filter: ListFilter, page?: number): Values => ({
+  user: userId, status: filter.status as StepKey, customer: filter.customer ?? 0,
+  limit: page ? PAGE : UNPAGED, offset: ((page ?? 1) - 1) * PAGE,
+});
+
+// How many match, and for who owes what they owe in all.
+async function countOf(db: Kysely<DB>, filter: ListFilter, form: Form, values: Values): Promise<{ total: number; owed?: number }> {
+  const [counted] = await matchCount(db, form, values);
+  const total = Number(counted?.n ?? 0);
+  return filter.debts ? { total, owed: Number(counted?.owed ?? 0) } : { total };
+}
+
 /**
  * The matching orders, newest first: one page of them, or without a page the newest UNPAGED; and
  * how many match (with who owes, also what they owe in all).
@@ -128,11 +140,15 @@ export async function listJobs(
   page?: number,
 ): Promise<{ items: JobItem[]; total: number; owed?: number }> {
   const form = formOf(filter);
-  const values: Values = {
-    user: userId, status: filter.status as StepKey, customer: filter.customer ?? 0,
-    limit: page ? PAGE : UNPAGED, offset: ((page ?? 1) - 1) * PAGE,
-  };
-  const [items, [counted]] = await Promise.all([pageItems(db, form, values), matchCount(db, form, values)]);
-  const total = Number(counted?.n ?? 0);
-  return filter.debts ? { items: items satisfies JobItem[], total, owed: Number(counted?.owed ?? 0) } : { items, total };
+  const values = valuesOf(userId, filter, page);
+  const [items, counts] = await Promise.all([pageItems(db, form, values), countOf(db, filter, form, values)]);
+  return { items: items satisfies JobItem[], ...counts };
+}
+
+/** The same list as the JSON text of its answer (`JobList`). */
+export async function listJobsText(db: Kysely<DB>, userId: number, filter: ListFilter, page?: number): Promise<string> {
+  const form = formOf(filter);
+  const values = valuesOf(userId, filter, page);
+  const [rows, { total, owed }] = await Promise.all([pageTexts(db, form, values), countOf(db, filter, form, values)]);
+  return `{"items":${jsonArray(rows)},"total":${total}${owed === undefined ? '' : `,"owed":${owed}`}}`;
 }

@@ -4,11 +4,13 @@ import { sql, type Kysely } from 'kysely';
 import { Customer, CustomerBody, CustomerRecord } from '../../../contract/customers';
 import { Created, type JobItem } from '../../../contract/jobs';
 import { signedIn } from '../accounts/access';
+import { reusable } from '../db/compiled';
+import { columnsOf, jsonArray, jsonRow } from '../db/json';
 import { instant } from '../running/clock';
 import type { DB } from '../db/types';
 import { refuse } from '../http/errors';
 import { owing } from '../orders/orders';
-import { pathId, type Routes } from '../http/routing';
+import { jsonText, pathId, type Routes } from '../http/routing';
 import { LIST_FIELDS } from '../orders/order-lists';
 
 const NOT_FOUND = 'Mteja hapatikani / Customer not found';
@@ -39,20 +41,20 @@ async function ownCustomer(db: Kysely<DB>, userId: number, id: number) {
 export const customerRoutes: Routes = async (app, { db }) => {
   const mine = (request: FastifyRequest) => ownCustomer(db, signedIn(request).userId, pathId((request.params as { id: string }).id));
 
-  // One query: each customer's count of orders and balance are kept beside them (db/kept.ts).
-  app.get('/customers', { config: { access: 'winga' }, schema: { response: { 200: Type.Array(Customer) } } }, async (request) => {
-    const { userId } = signedIn(request);
-    const rows = await db
+  // One query: each customer's count of orders and balance are kept beside them (db/kept.ts). The
+  // database writes each customer's JSON, so a book of hundreds costs a read and no serialising.
+  const list = reusable((d, userId: number) =>
+    d
       .selectFrom('customers as c')
       .leftJoin('customer_books as k', (j) => j.onRef('k.user_id', '=', 'c.user_id').onRef('k.customer_id', '=', 'c.id'))
-      .select(FIELDS)
-      .select([sql<number>`coalesce(k.fed, 0)`.as('jobs'), sql<number>`coalesce(k.owed, 0)`.as('owed')])
+      .select(jsonRow(d, Customer, { ...columnsOf(FIELDS), jobs: sql`coalesce(k.fed, 0)`, owed: sql`coalesce(k.owed, 0)` }).as('j'))
       .where('c.user_id', '=', userId)
       .orderBy((eb) => eb.fn('lower', ['c.name']))
-      .orderBy('c.id')
-      .execute();
-    return rows.map((r) => ({ ...r, consent: r.consent === 1, jobs: Number(r.jobs), owed: Number(r.owed) }));
-  });
+      .orderBy('c.id'),
+  );
+  app.get('/customers', { config: { access: 'winga' }, schema: { response: { 200: Type.Array(Customer) } } }, async (request, reply) =>
+    jsonText(reply, jsonArray(await list(db, signedIn(request).userId))),
+  );
 
   app.get('/customers/:id', { config: { access: 'winga' }, schema: { response: { 200: CustomerRecord } } }, async (request) => {
     const c = await mine(request);

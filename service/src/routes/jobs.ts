@@ -7,9 +7,9 @@ import { isUniqueViolation } from '../db/errors';
 import type { DB } from '../db/types';
 import { takeRows } from '../db/writes';
 import { fieldRefusal, refuse, rule } from '../http/errors';
-import { listJobs } from '../orders/order-lists';
+import { listJobsText } from '../orders/order-lists';
 import { addPayment, addRefund, addStep, createJob, docToken, dropPayment, followCredit, terms } from '../orders/orders';
-import { pathId, type Routes } from '../http/routing';
+import { jsonText, pathId, type Routes } from '../http/routing';
 import { swapPhoto, takePhoto } from '../http/uploads';
 
 const NOT_FOUND = 'Oda haipatikani / Order not found';
@@ -44,9 +44,9 @@ export const jobRoutes: Routes = async (app, { db, settings }) => {
   // The caller's own order named by the path, or 404.
   const mine = (request: FastifyRequest) => ownJob(db, signedIn(request).userId, pathId((request.params as { id: string }).id));
 
-  app.get('/jobs', { config: { access: 'winga' }, schema: { querystring: JobQuery, response: { 200: JobList } } }, async (request) => {
+  app.get('/jobs', { config: { access: 'winga' }, schema: { querystring: JobQuery, response: { 200: JobList } } }, async (request, reply) => {
     const { page, ...filter } = request.query;
-    return listJobs(db, signedIn(request).userId, filter, page);
+    return jsonText(reply, await listJobsText(db, signedIn(request).userId, filter, page));
   });
 
   app.get('/jobs/:id', { config: { access: 'winga' }, schema: { response: { 200: Job } } }, async (request) => {

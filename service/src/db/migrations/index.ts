@@ -28,7 +28,8 @@ import * as toDeliverRecent from './025_to_deliver_recent';
 import * as documentLimits from './026_document_limits';
 import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
 import * as dayBooks from './027_day_books';
-import * as searchPrefixes from './028_search_prefixes';
+import * as openRecent from './028_open_recent';
+import * as searchPrefixes from './029_search_prefixes';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -61,5 +62,6 @@ export const migrations: Record<string, Migration> = {
   '026_document_limits': documentLimits,
   '026_spread_catalogue_counts': spreadCatalogueCounts,
   '027_day_books': dayBooks,
-  '028_search_prefixes': searchPrefixes,
+  '028_open_recent': openRecent,
+  '029_search_prefixes': searchPrefixes,
 };
