@@ -1,6 +1,9 @@
 // The winga's books: the report, expenses and other money in, the cashbook with every source, the
 // day closing, commissions and shop debts; refusals and other winga's records.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addDays } from '../src/running/clock';
+import { byCodePoints } from '../src/money/figures';
+import { everyDay } from '../src/money/span';
 import { bilingual, service, type Service } from './helpers';
 import { winga } from './job-fixture';
 
@@ -34,6 +37,29 @@ async function started(): Promise<{ s: Service; w: Winga }> {
 }
 
 describe('the report', () => {
+  it.each([
+    ['2027-12-30', '2028-03-01'],
+    ['2026-01-31', '2026-01-31'],
+    ['2026-12-31', '2026-12-30'],
+  ])('lists every day from %s to %s, across months, a leap day and a new year', (f, t) => {
+    const days: string[] = [];
+    for (let d = f; d <= t; d = addDays(d, 1)) days.push(d);
+    expect(everyDay(f, t)).toEqual(days);
+  });
+
+  // Items of equal profit are listed in the databases' order of their texts, which is UTF-8's.
+  it.each([
+    ['Simu', 'Simu 2'],
+    ['Zebra', 'adapta'],
+    ['chaja', 'chája'],
+    ['\u{1F4F1} simu', '\uFFFD simu'],
+    ['\uE000', '\u{10000}'],
+    ['same', 'same'],
+  ])('orders %j and %j as the databases do', (a, b) => {
+    const bytes = Math.sign(Buffer.compare(Buffer.from(a), Buffer.from(b)));
+    expect([Math.sign(byCodePoints(a, b)), -Math.sign(byCodePoints(b, a)) + 0]).toEqual([bytes, bytes]);
+  });
+
   it('counts orders by the day they were made and takes business expenses off the profit', async () => {
     const { w } = await started();
     // 1 May: two sales of one item and one of another; a cancelled and a returned order do not count.

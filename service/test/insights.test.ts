@@ -121,6 +121,20 @@ describe('GET /insights', () => {
     ]);
   });
 
+  it.each([
+    ['days of a month', '2024-05-01', '2024-05-10'],
+    ['a whole month', '2024-05-01', '2024-05-31'],
+  ])('orders customers of equal sales and profit by name, %s', async (_, f, t) => {
+    const w = await started();
+    const names = ['Zuhura', 'Yusufu', 'Wema', 'Upendo', 'Tumaini', 'Salma', 'Rehema'];
+    const ids = [];
+    for (const name of names) ids.push(await customer(w, name));
+    onDay('2024-05-03');
+    for (const id of ids) await w.create({ customer_id: id, buy: 1000, sell: 3000 });
+    const r = await get(w, `/insights?f=${f}&t=${t}`);
+    expect(r.customers.map((c: { name: string }) => c.name)).toEqual(['Rehema', 'Salma', 'Tumaini', 'Upendo', 'Wema']);
+  });
+
   it("answers today's debts both ways and the pending commission, whatever the period", async () => {
     const w = await started();
     onDay('2024-01-05');

@@ -104,73 +104,90 @@ export function monthsAndDays(span: Span): { months: [string, string] | null; da
 }
 
 type Ranking = 'item' | 'buyer' | 'shop';
+type Sums = Record<string, number>;
 
 /**
- * A kept ranking's rows of a span, as the subquery `r`: its whole months by month and the rest by
- * day, so a year reads at most twelve rows, plus a month's days at each end, for each thing ranked.
+ * A kept ranking's sums over a span, by the thing ranked (`key`): its whole months from the
+ * month rows, as this process holds them while the months' stamps hold, and the days of the months
+ * it takes only in part from the day rows. `last` also gives the newest order id of each.
  */
-export function ranked(db: Kysely<DB>, ranking: Ranking, userId: number, span: Span, columns: string[]) {
+export async function rankingSums(db: Kysely<DB>, ranking: Ranking, userId: number, span: Span, key: string, sums: string[], last = false): Promise<Map<string | number, Sums>> {
   const k = db as Kysely<any>;
   const { months, days } = monthsAndDays(span);
-  const byDay =
-    days.length > 0
-      ? k
+  const columns = [...sums, ...(last ? ['last_id'] : [])];
+  const [whole, parts] = await Promise.all([
+    months
+      ? heldMonths(db, `${ranking} ${userId} ${months[0]} ${months[1]}`, userId, months, async () => {
+          const rows = await k
+            .selectFrom(`${ranking}_months`)
+            .select([key, ...sums.map((c) => sql<number>`sum(${sql.ref(c)})`.as(c)), ...(last ? [sql<number>`max(last_id)`.as('last_id')] : [])])
+            .where('user_id', '=', userId)
+            .where('month', '>=', months[0])
+            .where('month', '<=', months[1])
+            .groupBy(key)
+            .execute();
+          return new Map(rows.map((r: Record<string, unknown>) => [r[key] as string | number, Object.fromEntries(columns.map((c) => [c, Number(r[c])]))]));
+        })
+      : new Map<string | number, Sums>(),
+    days.length
+      ? (k
           .selectFrom(`${ranking}_days`)
-          .select(columns)
+          .select([key, ...columns])
           .where('user_id', '=', userId)
           .where((eb) => eb.or(days.map((d) => eb.and([eb('day', '>=', d.from), eb('day', '<=', d.to)]))))
-      : null;
-  const byMonth = months
-    ? k.selectFrom(`${ranking}_months`).select(columns).where('user_id', '=', userId).where('month', '>=', months[0]).where('month', '<=', months[1])
-    : null;
-  const rows = byDay && byMonth ? byDay.unionAll(byMonth) : (byDay ?? byMonth)!;
-  return k.selectFrom(rows.as('r'));
+          .execute() as Promise<Record<string, unknown>[]>)
+      : [],
+  ]);
+  // What is held is shared: each part makes a row of its own.
+  const out = new Map(whole);
+  for (const r of parts) {
+    const id = r[key] as string | number;
+    const was = out.get(id);
+    const now: Sums = {};
+    for (const c of sums) now[c] = (was?.[c] ?? 0) + Number(r[c]);
+    if (last) now.last_id = Math.max(was?.last_id ?? 0, Number(r.last_id));
+    out.set(id, now);
+  }
+  return out;
 }
 
 /** The money screen's report: the totals, the most profitable items, and every day of the span, oldest first. */
 export async function report(db: Kysely<DB>, userId: number, span: Span): Promise<Report> {
-  const { months, days } = monthsAndDays(span);
-  const [byDay, whole, parts] = await Promise.all([
+  const [byDay, items] = await Promise.all([
     daysOf(db, userId, span).select(['day', 'n', 'sales', 'profit', 'spent']).execute(),
-    months ? monthItems(db, userId, months) : new Map<string, ItemSum>(),
-    days.length
-      ? (db as Kysely<any>)
-          .selectFrom('item_days')
-          .select(['item', 'qty', 'profit'])
-          .where('user_id', '=', userId)
-          .where((eb) => eb.or(days.map((d) => eb.and([eb('day', '>=', d.from), eb('day', '<=', d.to)]))))
-          .execute() as Promise<{ item: string; qty: Figure; profit: Figure }[]>
-      : [],
+    rankingSums(db, 'item', userId, span, 'item', ['qty', 'profit']),
   ]);
-  const items = new Map(whole);
-  for (const r of parts) {
-    const i = items.get(r.item);
-    items.set(r.item, { qty: (i?.qty ?? 0) + Number(r.qty), profit: (i?.profit ?? 0) + Number(r.profit) });
-  }
   const top = [...items]
-    .map(([item, i]) => ({ item, ...i }))
-    .sort((a, b) => b.profit - a.profit || byBytes(a.item, b.item))
+    .map(([item, i]) => ({ item: item as string, qty: i.qty!, profit: i.profit! }))
+    .sort((a, b) => b.profit - a.profit || byCodePoints(a.item, b.item))
     .slice(0, ITEMS);
   return reportOf(span, byDay, top, byDay.reduce((s, d) => s + Number(d.spent), 0));
 }
 
-interface ItemSum {
-  qty: number;
-  profit: number;
+/** Texts in the databases' order, by code point (SQLite's binary collation, PostgreSQL's C locale):
+ *  JavaScript's own order of UTF-16 units differs where a character beyond U+FFFF meets one above U+D7FF. */
+export function byCodePoints(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    return xs === ys ? x - y : xs ? 1 : -1;
+  }
+  return a.length - b.length;
 }
 
-// The databases order texts by their bytes (SQLite's binary collation, PostgreSQL's C locale).
-const byBytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+// Whole months' ranking sums, as this process last read them, with the stamps the months' rows had
+// then. A month's stamp moves with every write to its orders, in any process, so sums whose stamps
+// still hold are what the rows give: a busy broker's past months are summed once, not on every read.
+const held = new Map<string, { stamps: string; sums: Map<string | number, Sums> }>();
+const HELD = 1_000;
+// Past that many things ranked, a span's months are summed on every read rather than held.
+const HELD_ROWS = 5_000;
 
-// Whole months' item sums, as this process last read them, with the stamps of the months' rows then.
-// A month's stamp moves with every write to its orders, in any process, so sums whose stamps still
-// hold are what the rows give; a busy broker's past months are summed once, not on every report.
-const held = new Map<string, { stamps: string; items: Map<string, ItemSum> }>();
-const HELD = 500;
-// Past that many items a month range is summed on every report rather than held.
-const HELD_ITEMS = 5_000;
-
-async function monthItems(db: Kysely<DB>, userId: number, [first, last]: [string, string]): Promise<Map<string, ItemSum>> {
+async function heldMonths(db: Kysely<DB>, what: string, userId: number, [first, last]: [string, string], read: () => Promise<Map<string | number, Sums>>) {
   // The stamps first: sums read after them are at least as new, so a write between the two reads
   // leaves sums held under older stamps, which the next read finds moved.
   const stamps = (
@@ -178,22 +195,13 @@ async function monthItems(db: Kysely<DB>, userId: number, [first, last]: [string
   )
     .map((r) => `${r.month} ${r.stamp}`)
     .join(',');
-  const key = `${userId} ${first} ${last}`;
-  const was = held.get(key);
-  if (was?.stamps === stamps) return was.items;
-  const rows = await db
-    .selectFrom('item_months')
-    .select(['item', sql<number>`sum(qty)`.as('qty'), sql<number>`sum(profit)`.as('profit')])
-    .where('user_id', '=', userId)
-    .where('month', '>=', first)
-    .where('month', '<=', last)
-    .groupBy('item')
-    .execute();
-  const items = new Map(rows.map((r) => [r.item, { qty: Number(r.qty), profit: Number(r.profit) }]));
-  held.delete(key);
-  if (items.size <= HELD_ITEMS) held.set(key, { stamps, items });
+  const was = held.get(what);
+  if (was?.stamps === stamps) return was.sums;
+  const sums = await read();
+  held.delete(what);
+  if (sums.size <= HELD_ROWS) held.set(what, { stamps, sums });
   if (held.size > HELD) held.delete(held.keys().next().value!);
-  return items;
+  return sums;
 }
 
 type Figure = number | string;

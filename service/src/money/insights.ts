@@ -7,7 +7,7 @@ import { STEP_KEYS } from '../../../contract/jobs';
 import { addDays } from '../running/clock';
 import type { DB } from '../db/types';
 import { stepColumn } from '../db/kept';
-import { monthly, ranked, totals, type Span } from './figures';
+import { byCodePoints, monthly, rankingSums, totals, type Span } from './figures';
 import { owingTotals } from '../orders/order-lists';
 import { everyDay } from './span';
 
@@ -32,21 +32,8 @@ export async function insights(db: Kysely<DB>, userId: number, span: Span): Prom
     totals(db, userId, before(span)),
     monthly(db, userId, span),
     steps(db, userId, span),
-    ranked(db, 'buyer', userId, span, ['customer_id', 'fed', 'sales', 'profit'])
-      .innerJoin('customers', 'customers.id', 'r.customer_id')
-      .select(['customers.id', 'customers.name', sql<number>`sum(r.fed)`.as('n'), sql<number>`sum(r.sales)`.as('sales'), sql<number>`sum(r.profit)`.as('profit')])
-      .groupBy(['customers.id', 'customers.name'])
-      .orderBy('sales', 'desc')
-      .orderBy('profit', 'desc')
-      .orderBy('customers.name')
-      .limit(BEST_CUSTOMERS)
-      .execute() as Promise<{ id: number; name: string; n: number; sales: number; profit: number }[]>,
-    ranked(db, 'shop', userId, span, ['shop_name', 'fed', 'bought', 'profit', 'last_id'])
-      .select(['r.shop_name', sql<number>`sum(r.fed)`.as('n'), sql<number>`sum(r.bought)`.as('bought'), sql<number>`sum(r.profit)`.as('profit')])
-      .groupBy('r.shop_name')
-      // The newest spelling first, to win a tie.
-      .orderBy(sql`max(r.last_id)`, 'desc')
-      .execute() as Promise<ShopRow[]>,
+    bestCustomers(db, userId, span),
+    rankingSums(db, 'shop', userId, span, 'shop_name', ['fed', 'bought', 'profit'], true),
     db.selectFrom('book_owing').select(['pending', 'owing']).where('user_id', '=', userId).executeTakeFirst(),
     owingTotals(db, userId),
   ]);
@@ -59,9 +46,30 @@ export async function insights(db: Kysely<DB>, userId: number, span: Span): Prom
     owing: Number(kept?.owing ?? 0),
     months: months.map((m) => ({ m: monthLabel(m.month), sales: m.sales, profit: m.net })),
     customers: customers.map((c) => ({ id: c.id, name: c.name, n: Number(c.n), sales: Number(c.sales), profit: Number(c.profit) })),
-    suppliers: suppliers(shops),
+    // The newest spelling first, to win a tie.
+    suppliers: suppliers([...shops].sort((a, b) => b[1].last_id! - a[1].last_id!).map(([name, r]) => ({ shop_name: name as string, n: r.fed!, bought: r.bought!, profit: r.profit! }))),
     outcome: STEP_KEYS.flatMap((status) => (ended.get(status) ? [{ status, n: ended.get(status)! }] : [])),
   };
+}
+
+/** The customers who bought most in the span (then by profit, then by name). */
+async function bestCustomers(db: Kysely<DB>, userId: number, span: Span) {
+  const sums = [...(await rankingSums(db, 'buyer', userId, span, 'customer_id', ['fed', 'sales', 'profit']))]
+    .map(([id, r]) => ({ id: Number(id), n: r.fed!, sales: r.sales!, profit: r.profit! }))
+    .sort((a, b) => b.sales - a.sales || b.profit - a.profit);
+  const tied = (i: number) => sums[i]!.sales === sums[i - 1]!.sales && sums[i]!.profit === sums[i - 1]!.profit;
+  const best: ((typeof sums)[number] & { name: string })[] = [];
+  // Names are read for the few that may be shown (with all tied with the last of them, whom the
+  // name orders); a customer no longer there leaves room for the next.
+  for (let i = 0; best.length < BEST_CUSTOMERS && i < sums.length; ) {
+    let j = Math.min(sums.length, i + BEST_CUSTOMERS - best.length);
+    while (j < sums.length && tied(j)) j++;
+    const some = sums.slice(i, j);
+    const names = new Map((await db.selectFrom('customers').select(['id', 'name']).where('id', 'in', some.map((c) => c.id)).execute()).map((c) => [c.id, c.name]));
+    best.push(...some.flatMap((c) => (names.has(c.id) ? [{ ...c, name: names.get(c.id)! }] : [])));
+    i = j;
+  }
+  return best.sort((a, b) => b.sales - a.sales || b.profit - a.profit || byCodePoints(a.name, b.name)).slice(0, BEST_CUSTOMERS);
 }
 
 /** How the orders recorded in the span stand, step by step, from its days' rows. */
