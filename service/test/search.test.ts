@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { catalogueChanged } from '../src/catalogue/catalogue';
 import { productMatch, words } from '../src/db/fts';
+import * as prefixes from '../src/db/migrations/029_search_prefixes';
 import { searchesWritten } from '../src/catalogue/recent-searches';
 import { blockAccount, verifyAccount } from '../src/accounts/staff';
 import { STALE_MS } from '../src/catalogue/products';
@@ -184,6 +185,29 @@ describe('word matching', () => {
   ])('splits %j into %j', async (text, expected) => {
     expect(words(text)).toEqual(expected);
     expect(productMatch((await service()).db, text) === null).toBe(expected.length === 0);
+  });
+});
+
+describe('the word index made anew with longer word beginnings', () => {
+  it('finds what it found before, by whole words and their beginnings, and keeps in step after', async () => {
+    const { s, winga } = await world();
+    const queries = [
+      ['sam', '', ''], ['samsu', '', ''], ['samsung galax', '', ''], ['galaxy', '', 'Dar es Salaam'], ['crème', '', ''], ['tecno', '', 'Arusha'],
+      ['viatu', 'shoes', ''], ['sp', '', ''],
+    ];
+    const answers = async () =>
+      Promise.all(queries.map(async ([q, cat, region]) => [q, names(await search(s, winga, `q=${encodeURIComponent(q)}&cat=${cat}&region=${encodeURIComponent(region)}&sort=new&page=1`))]));
+    await prefixes.down(s.db);
+    catalogueChanged(s.db);
+    const before = await answers();
+    expect(before.filter(([, found]) => found.length > 0)).toHaveLength(queries.length);
+    await prefixes.up(s.db);
+    catalogueChanged(s.db);
+    expect(await answers()).toEqual(before);
+    const shop = await account(s, 'shop');
+    await placeShop(s.app, shop);
+    await addProduct(s.app, shop, { name: 'Samsung Galaxy S24 Ultra', brand: 'Samsung' });
+    expect(names(await search(s, winga, 'q=samsung%20ultr&cat=&region=&sort=new&page=1'))).toEqual(['Samsung Galaxy S24 Ultra']);
   });
 });
 

@@ -343,8 +343,8 @@ async function unpriced(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matche
   const m = blank(found.length, every, 0, false);
   let n = 0;
   for (let i = 0; i < found.length; i++) {
-    const a = active.at.get(shopIds[i]!);
-    if (a === undefined) continue;
+    const a = active.at[shopIds[i]!] ?? -1;
+    if (a < 0) continue;
     let s = shopAt[a]!;
     if (s < 0) {
       shopAt[a] = s = placed.length;
@@ -362,10 +362,11 @@ async function unpriced(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matche
   return m;
 }
 
-// The active shops: their places, and each one's position among them by its id.
+// The active shops: their places, and each one's position among them by its id (-1 for a shop
+// not active).
 interface Active {
   places: Place[];
-  at: Map<number, number>;
+  at: Int32Array;
 }
 
 function activeShops(db: Kysely<DB>, cache: Cache): Promise<Active> {
@@ -374,7 +375,11 @@ function activeShops(db: Kysely<DB>, cache: Cache): Promise<Active> {
     .select(['id', 'lat', 'lng', 'region'])
     .where('status', '=', 'active')
     .execute()
-    .then((rows) => ({ places: rows.map((r) => ({ lat: r.lat, lng: r.lng, region: r.region })), at: new Map(rows.map((r, i) => [r.id, i])) }))
+    .then((rows) => {
+      const at = new Int32Array(rows.reduce((top, r) => Math.max(top, r.id), 0) + 1).fill(-1);
+      rows.forEach((r, i) => (at[r.id] = i));
+      return { places: rows.map((r) => ({ lat: r.lat, lng: r.lng, region: r.region })), at };
+    })
     .catch((error: unknown) => {
       cache.shops = undefined;
       throw error;
@@ -430,7 +435,9 @@ async function shopsOf(db: Kysely<DB>, ids: Int32Array): Promise<Int32Array> {
   });
   m.reading = read.catch(() => undefined);
   await read;
-  return ids.map((id) => m.shop[id] ?? 0);
+  const shops = new Int32Array(ids.length);
+  for (let i = 0; i < ids.length; i++) shops[i] = m.shop[ids[i]!] ?? 0;
+  return shops;
 }
 
 export type Order = { by: 'new' } | { by: 'price'; price: 'winga' | 'normal' } | { by: 'near'; from: Point };

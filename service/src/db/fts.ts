@@ -165,10 +165,32 @@ async function createPostgresIndex(db: Kysely<any>): Promise<void> {
 // PostgreSQL: every product, with its shop's region copied into the product row by triggers.
 const SQLITE_TRIGGERS = ['products_fts_add', 'products_fts_drop', 'products_fts_change', 'shops_fts_change'];
 const PREFIXES = '1 2';
+// Migration 029 keeps word beginnings up to this long: a search for a word so long walks the index
+// entry of its beginning newest first and stops at its limit, where without it every word that
+// begins so is merged first, over the whole catalogue. Longer words are merged as before.
+const LONG_PREFIXES = '1 2 3 4 5 6 7 8';
 const place = (shop: string, product: string) => `'r' || hex(${shop}.region) || ' c' || hex(${product}.category)`;
 const indexed = (p: string) =>
   `INSERT INTO products_fts(rowid, name, brand, place) SELECT ${p}.id, ${p}.name, ${p}.brand, ${place('shops', p)} FROM shops
    WHERE shops.id = ${p}.shop_id AND shops.status = 'active' AND ${p}.published = 1;`;
+
+async function createPlacedTable(db: Kysely<any>, prefixes: string): Promise<void> {
+  await sql
+    .raw(
+      `CREATE VIRTUAL TABLE products_fts USING fts5(name, brand, place, content='', contentless_delete=1,
+       tokenize="unicode61 remove_diacritics 2", prefix='${prefixes}')`,
+    )
+    .execute(db);
+  await fillPlaced(db);
+}
+
+// Migration 029 (`longer`) and its undoing: the index of 025 made anew with the word beginnings
+// kept. Its triggers stay. PostgreSQL's GIN index finds word beginnings by itself.
+export async function placedPrefixes(db: Kysely<any>, longer: boolean): Promise<void> {
+  if (isPostgres(db)) return;
+  await sql`DROP TABLE products_fts`.execute(db);
+  await createPlacedTable(db, longer ? LONG_PREFIXES : PREFIXES);
+}
 
 async function fillPlaced(db: Kysely<any>): Promise<void> {
   await sql`DELETE FROM products_fts`.execute(db);
@@ -184,13 +206,7 @@ export async function createPlacedIndex(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) return createPostgresPlaces(db);
   await sql`DROP TABLE IF EXISTS products_fts`.execute(db);
   for (const t of SQLITE_TRIGGERS) await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db);
-  await sql
-    .raw(
-      `CREATE VIRTUAL TABLE products_fts USING fts5(name, brand, place, content='', contentless_delete=1,
-       tokenize="unicode61 remove_diacritics 2", prefix='${PREFIXES}')`,
-    )
-    .execute(db);
-  await fillPlaced(db);
+  await createPlacedTable(db, PREFIXES);
   await sql.raw(`CREATE TRIGGER products_fts_add AFTER INSERT ON products BEGIN ${indexed('new')} END`).execute(db);
   await sql.raw(`CREATE TRIGGER products_fts_drop AFTER DELETE ON products BEGIN DELETE FROM products_fts WHERE rowid = old.id; END`).execute(db);
   await sql

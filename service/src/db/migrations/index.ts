@@ -29,6 +29,7 @@ import * as documentLimits from './026_document_limits';
 import * as spreadCatalogueCounts from './026_spread_catalogue_counts';
 import * as dayBooks from './027_day_books';
 import * as openRecent from './028_open_recent';
+import * as searchPrefixes from './029_search_prefixes';
 
 // Applied in name order; a new migration gets the next number and a line here.
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '026_spread_catalogue_counts': spreadCatalogueCounts,
   '027_day_books': dayBooks,
   '028_open_recent': openRecent,
+  '029_search_prefixes': searchPrefixes,
 };
