@@ -236,36 +236,36 @@ browserSuite('orders', () => {
   it('more orders than a list holds: the newest, "na N zaidi", and what all of them owe', async () => {
     const page = await openPage();
     const { phone } = await signedIn(page, 'winga');
-    // As an import would write them: 520 collected goods ready to go, then 510 newer requests, each owing 1,000.
+    // As an import would write them: 220 collected goods ready to go, then 210 newer requests, each owing 1,000.
     await inDatabase(async (db) => {
       const { id } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
       const row = (status: StepKey, i: number) => ({
         user_id: id, item: `${status} ${i}`, qty: 1, status, customer_id: null, buy: 1000, sell: 2000, delivery: 0, transport: 0,
         discount: 0, fees: 0, total: 2000, paid: 1000, profit: 1000, created_at: new Date().toISOString(),
       });
-      for (const [status, n] of [['ready', 520], ['new', 510]] as const)
-        for (let i = 0; i < n; i += 260) await db.insertInto('jobs').values(Array.from({ length: Math.min(260, n - i) }, (_, k) => row(status, i + k))).execute();
+      for (const [status, n] of [['ready', 220], ['new', 210]] as const)
+        await db.insertInto('jobs').values(Array.from({ length: n }, (_, k) => row(status, k))).execute();
     });
     const more = () => page.locator('#app main p.more').innerText();
 
     await go(page, '#/delivery');
     await page.locator('#app main h2', { hasText: 'Za kupeleka' }).waitFor();
-    expect(await cards(page).count()).toBe(500);
-    expect(await cards(page).first().locator('b').innerText()).toBe('ready 519');
+    expect(await cards(page).count()).toBe(200);
+    expect(await cards(page).first().locator('b').innerText()).toBe('ready 219');
     expect(await more()).toBe('na 20 zaidi');
 
     await go(page, '#/debts');
     await page.locator('#app main h2', { hasText: 'Wanaodaiwa' }).waitFor();
-    expect(await cards(page).count()).toBe(500);
-    expect(await more()).toBe('na 530 zaidi');
+    expect(await cards(page).count()).toBe(200);
+    expect(await more()).toBe('na 230 zaidi');
 
     // The card counts every owing order, not only those listed.
     await go(page, '#/madeni');
     await page.locator('#app main .kpis').waitFor();
-    expect(await page.locator('#app main .kpi .v').first().innerText()).toBe('1,030,000');
-    expect(await more()).toBe('na 530 zaidi');
+    expect(await page.locator('#app main .kpi .v').first().innerText()).toBe('430,000');
+    expect(await more()).toBe('na 230 zaidi');
     await page.locator('#app header .lng').click();
-    await expect.poll(more).toBe('and 530 more');
+    await expect.poll(more).toBe('and 230 more');
     expectClean(page);
   });
 

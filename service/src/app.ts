@@ -68,10 +68,13 @@ export async function buildApp({ db, settings, logger = false, sales = standInSa
   }).withTypeProvider<TypeBoxProvider>();
   installLifecycle(app, lifecycle);
   if (settings.metricsToken) installMetrics(app, db, settings.metricsToken);
-  app.addHook('onResponse', async (request, reply) => {
+  // The hooks every request passes take a callback rather than a promise: no promise and no
+  // turn of the microtask queue each.
+  app.addHook('onResponse', (request, reply, done) => {
     // A balancer asks for health every half second: those lines only at the debug level.
     const level = request.routeOptions.url?.startsWith('/health/') ? 'debug' : 'info';
     request.log[level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
   const hostsApp = appBuilt(settings);
   installErrorShape(app, hostsApp ? pageFallback : undefined);

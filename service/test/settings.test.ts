@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { logFormat, prettyMessage } from '../src/running/log';
@@ -71,6 +72,38 @@ describe('LOG_FORMAT', () => {
   it('writes a request as one short line, and any other entry as its message', () => {
     expect(prettyMessage({ req: { method: 'GET', url: '/jobs?page=2' }, res: { statusCode: 200 }, responseTime: 3.4, msg: 'request completed' }, 'msg')).toBe('GET /jobs?page=2 200 3 ms');
     expect(prettyMessage({ msg: 'sales sync round' }, 'msg')).toBe('sales sync round');
+  });
+});
+
+// JSON lines are written in batches: one line alone must still come out soon, and whatever is held
+// as the process exits.
+describe('JSON log lines', () => {
+  const logging = (then: string) =>
+    spawn(process.execPath, [
+      '--import', 'tsx', '--input-type=module', '-e',
+      `import pino from 'pino';
+      import { logOptions } from './service/src/running/log.ts';
+      const { stream, ...options } = logOptions('info', 'json');
+      pino(options, stream).info('one line');
+      ${then}`,
+    ]);
+  const firstLine = (child: ReturnType<typeof logging>) =>
+    new Promise<string>((done) => {
+      let out = '';
+      child.stdout.on('data', (d) => (out += d) && out.includes('\n') && done(out));
+      child.once('exit', () => done(out));
+    });
+
+  it.each([
+    ['while the process goes on', 'setInterval(() => {}, 1000);'],
+    ['as it exits', 'process.exit(0);'],
+  ])('come out %s', async (_, then) => {
+    const child = logging(then);
+    try {
+      expect(JSON.parse(await firstLine(child))).toMatchObject({ level: 30, msg: 'one line' });
+    } finally {
+      child.kill('SIGKILL');
+    }
   });
 });
 

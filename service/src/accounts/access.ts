@@ -27,16 +27,21 @@ const WRONG_KIND: Record<'winga' | 'shop', string> = {
 
 export function installAccess(app: FastifyInstance, db: Kysely<DB>): void {
   app.decorateRequest('auth', null);
-  app.addHook('onRequest', async (request) => {
+  // A callback, not a promise: a public request passes without making one.
+  app.addHook('onRequest', (request, _reply, done) => {
     // Routes of plugins (static files, preflight) and the not-found answer are public.
     const access = request.routeOptions.config.access ?? 'public';
-    if (access === 'public') return;
-    const token = bearer(request);
-    const user = token ? await sessionUser(db, token, request.routeOptions.config.rider) : null;
-    if (!user || user.status === 'blocked') throw refuse(401, SIGN_IN_AGAIN);
-    if (access !== 'user' && user.kind !== access) throw refuse(403, WRONG_KIND[access]);
-    request.auth = user;
+    if (access === 'public') return done();
+    signIn(db, request, access).then(() => done(), done);
   });
+}
+
+async function signIn(db: Kysely<DB>, request: FastifyRequest, access: Exclude<Access, 'public'>): Promise<void> {
+  const token = bearer(request);
+  const user = token ? await sessionUser(db, token, request.routeOptions.config.rider) : null;
+  if (!user || user.status === 'blocked') throw refuse(401, SIGN_IN_AGAIN);
+  if (access !== 'user' && user.kind !== access) throw refuse(403, WRONG_KIND[access]);
+  request.auth = user;
 }
 
 // For the scope that holds our own routes: a route without a stated access does not start.

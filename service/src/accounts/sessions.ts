@@ -1,5 +1,5 @@
 // Session tokens: 32 random bytes handed out once; only their SHA-256 is stored.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { reusable } from '../db/compiled';
 import type { DB } from '../db/types';
@@ -8,7 +8,8 @@ const LIFETIME_MS = 90 * 24 * 3600 * 1000;
 // Sliding expiry is written at most this often per session, not on every call.
 const TOUCH_EVERY_MS = 10 * 60 * 1000;
 
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+// Every signed-in request hashes its token: the one-shot form makes no hash object.
+export const tokenHash = (token: string) => hash('sha256', token, 'hex');
 
 // `device`: the SHA-256 of the app's device id, when it sent one.
 export async function startSession(db: Kysely<DB>, userId: number, device: string | null = null): Promise<string> {

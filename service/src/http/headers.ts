@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../running/settings';
 
 export function installHeaders(app: FastifyInstance, settings: Settings): void {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (settings.hsts) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -12,6 +12,7 @@ export function installHeaders(app: FastifyInstance, settings: Settings): void {
     // A signed-in answer is one person's: no shared cache or back-button copy keeps it.
     const access = request.routeOptions.config.access;
     if (access && access !== 'public' && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 }
 

@@ -21,8 +21,9 @@ export type ListFilter = Pick<JobQuery, 'status' | 'customer' | 'debts'>;
 /**
  * A list asked without a page holds at most this many matches, the newest, so that no answer grows
  * with the winga's history; its `total` still counts every match, and the screens say how many more.
+ * Two hundred cards are more than a phone's list is scrolled through, and cost 40% of 500.
  */
-export const UNPAGED = 500;
+export const UNPAGED = 200;
 
 // The filters that stand for several steps.
 type Group = 'open' | 'to_deliver';

@@ -51,8 +51,9 @@ export function installLifecycle(app: FastifyInstance, lifecycle = new Lifecycle
   });
   // Once stopping, every answer ends its connection: the client's next request opens a new one,
   // which the balancer sends elsewhere (or the cluster to another worker).
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (lifecycle.phase !== 'serving' && lifecycle.phase !== 'starting') reply.header('connection', 'close');
+    done(null, payload);
   });
   return lifecycle;
 }

@@ -31,6 +31,20 @@ export function prettyMessage(log: Record<string, unknown>, messageKey: string):
   return String(log[messageKey] ?? '');
 }
 
+// JSON lines go out in batches of about 4 KB, and at least every FLUSH_MS: a write per line cost a
+// busy service more than making the line. Whatever is held is written as the process exits (pino's
+// destination does that itself). One destination for the process, however many apps it builds.
+const BATCH_BYTES = 4096;
+const FLUSH_MS = 200;
+let batched: ReturnType<typeof pino.destination> | undefined;
+
+function jsonLines() {
+  if (batched) return batched;
+  const out = (batched = pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES }));
+  setInterval(() => out.flush(), FLUSH_MS).unref();
+  return out;
+}
+
 // Lines are written without waiting for the terminal or file, and each request's line carries
 // only what it shows: no headers are gathered for it.
 export function logOptions(level: string, format: LogFormat = 'json') {
@@ -39,7 +53,7 @@ export function logOptions(level: string, format: LogFormat = 'json') {
     stream:
       format === 'pretty'
         ? pretty({ destination: 1, sync: false, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,req,res,responseTime,reqId', messageFormat: prettyMessage })
-        : pino.destination({ dest: 1, sync: false }),
+        : jsonLines(),
     serializers: {
       req: (request: FastifyRequest) => ({ method: request.method, url: redactLinks(request.url), remoteAddress: request.ip }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
