@@ -1,9 +1,9 @@
 // What a search matches, kept in memory per filter (words, category, region) until the catalogue
 // changes, so that the count and the order of a popular search are not worked out again for every
 // winga and every page; and the rows of the cards, kept until a product or shop row changes.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { CAT_KEYS, REG } from '../../../contract/tables';
-import { indexHoldsShownOnly, newestMatchIds, newestWithWords, wordMatchCount, words } from '../db/fts';
+import { newestMatchIds, newestWithWords, wordMatchCount, words } from '../db/fts';
 import { joinedRows, placeIn } from '../db/joined';
 import { rowChanges, writtenElsewhere, type CatalogueCounts } from '../db/changes';
 import type { DB } from '../db/types';
@@ -89,10 +89,9 @@ export const MAX_MATCHES = 20_000;
 
 // The matches of a filter, newest first, in one statement: published products of active shops.
 // (A region searched without words needs the regions' shares of shops too, read once per cache.)
-// `priced`: the set must sort by price too; a search with words that needs not is read from the
-// word index alone where it holds only what a search may show (`unpriced`).
+// `priced`: the set must sort by price too; a search with words that needs not reads its ids only
+// (`unpriced`).
 async function build(db: Kysely<DB>, f: Filter, cache: Cache, priced: boolean): Promise<Matches> {
-  if (!priced && words(f.q).length && indexHoldsShownOnly(db)) return unpriced(db, f, cache);
   // Without words, and without a region or with one of many shops, the products come newest first
   // from their own table and the LIMIT ends the walk soon; SQLite would otherwise start from the
   // shops and sort every product of theirs. A smaller region is read from its shops.
@@ -107,6 +106,7 @@ async function build(db: Kysely<DB>, f: Filter, cache: Cache, priced: boolean): 
     .where('shops.status', '=', 'active');
   if (f.cat) found = found.where('products.category', '=', f.cat);
   if (f.region) found = found.where('shops.region', '=', f.region);
+  if (!priced && words(f.q).length) return unpriced(db, f, cache, found);
   // The matches and their shops, each as one text. The word index narrows to the region itself.
   const place = { region: f.region, cat: f.cat };
   const read = await db
@@ -327,14 +327,15 @@ export async function matches(db: Kysely<DB>, f: Filter, known?: CatalogueCounts
   return reading;
 }
 
-// A search with words, newest or nearest first: the ids of its newest matches from the word index,
-// their shops from memory (`shopsOf`), the shops' places read once per cache. No product row is read
-// but the cards of the page.
-async function unpriced(db: Kysely<DB>, f: Filter, cache: Cache): Promise<Matches> {
+// A search with words, newest or nearest first: the ids of its newest matches (on SQLite from the
+// word index alone, on PostgreSQL from `shown`, the search's filtered query), their shops from memory
+// (`shopsOf`), the shops' places read once per cache. No other value of a product is read but the
+// cards of the page.
+async function unpriced(db: Kysely<DB>, f: Filter, cache: Cache, shown: SelectQueryBuilder<DB, any, any>): Promise<Matches> {
   const place = { region: f.region, cat: f.cat };
-  const found = newestFirst(integers(await newestMatchIds(db, f.q, place, MAX_MATCHES)), 1);
+  const found = newestFirst(integers(await newestMatchIds(db, f.q, place, MAX_MATCHES, shown)), 1);
   const every = found.length < MAX_MATCHES;
-  const total = every ? found.length : await wordMatchCount(db, f.q, place, db.selectFrom('products'));
+  const total = every ? found.length : await wordMatchCount(db, f.q, place, shown);
   const [shopIds, active] = await Promise.all([shopsOf(db, found), activeShops(db, cache)]);
   // A product of a shop no longer active (its index rows are on their way out) is left out. Each
   // shop's place in this set is kept in `shopAt`, by the shop's place among the active ones.
@@ -400,7 +401,6 @@ const SHOP_SLICE = 100_000;
 
 /** Reads the map of product to shop ahead of the first search, where searches use it. */
 export async function readShopMap(db: Kysely<DB>): Promise<void> {
-  if (!indexHoldsShownOnly(db)) return;
   const { top } = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
   await shopsOf(db, Int32Array.of(Number(top ?? 0)));
 }

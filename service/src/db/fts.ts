@@ -5,6 +5,7 @@
 // a region walks only that region's matches.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from './dialect';
+import { joinedRows } from './joined';
 
 // unicode61 folds case and strips accents, so "SIMU", "Simu" and "simu" are one word. `prefixes`
 // are the lengths of word beginnings kept in the index too.
@@ -119,23 +120,24 @@ export async function wordMatchCount(db: Kysely<any>, text: string, at: Place, c
 }
 
 /**
- * SQLite only: the ids of the newest `limit` products a search with words may show in the place
- * asked, as one text of comma-joined ids (in no promised order), read from the word index alone.
+ * The ids of the newest `limit` products a search with words may show in the place asked, as one
+ * text of comma-joined ids (in no promised order). SQLite reads them from the word index alone;
+ * PostgreSQL's index holds every product, so it reads `shown`, the search's own filtered query, for
+ * their ids only.
  */
-export async function newestMatchIds(db: Kysely<any>, text: string, at: Place, limit: number): Promise<string | null> {
-  const newest = db
-    .selectFrom(sql`products_fts`.as('products_fts'))
-    .select(sql<number>`rowid`.as('id'))
-    .where(sql<boolean>`products_fts MATCH ${matchText(words(text), at)}`)
-    .orderBy(sql`rowid`, 'desc')
-    .limit(limit);
-  const row = await db.selectFrom(newest.as('m')).select(sql<string | null>`group_concat(m.id, ',')`.as('ids')).executeTakeFirst();
+export async function newestMatchIds(db: Kysely<any>, text: string, at: Place, limit: number, shown: SelectQueryBuilder<any, any, any>): Promise<string | null> {
+  const w = words(text);
+  const newest = isPostgres(db)
+    ? shown.clearSelect().select(sql<number>`products.id`.as('id')).where(sql<boolean>`(${PG_WORDS} @@ (${pgQuery(w, at)}))`).orderBy(sql`products.id`, 'desc').limit(limit)
+    : db
+        .selectFrom(sql`products_fts`.as('products_fts'))
+        .select(sql<number>`rowid`.as('id'))
+        .where(sql<boolean>`products_fts MATCH ${matchText(w, at)}`)
+        .orderBy(sql`rowid`, 'desc')
+        .limit(limit);
+  const row = await db.selectFrom(newest.as('m')).select(joinedRows(db, [sql`m.id`]).as('ids')).executeTakeFirst();
   return row?.ids ?? null;
 }
-
-// Whether the word index holds only what a search may show, so that its matches need no reading
-// of their products to be shown (SQLite's); PostgreSQL's holds every product.
-export const indexHoldsShownOnly = (db: Kysely<any>): boolean => !isPostgres(db);
 
 // After product ids have changed under the index (PostgreSQL's follows the rows by itself). The
 // index of migrations 003 to 024 rebuilds from its products; the one of 025 is filled anew.
