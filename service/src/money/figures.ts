@@ -10,6 +10,8 @@ import { sql, type Kysely } from 'kysely';
 import type { Report } from '../../../contract/money';
 import { addDays } from '../running/clock';
 import type { DB } from '../db/types';
+import { STEP_KEYS, type StepKey } from '../../../contract/jobs';
+import { stepColumn } from '../db/kept';
 import { everyDay } from './span';
 
 /** Tanzanian calendar days "YYYY-MM-DD", both included. */
@@ -66,19 +68,27 @@ export interface Month {
   net: number;
 }
 
-/** Every calendar month the span touches, oldest first, each counting only the span's days. */
-export async function monthly(db: Kysely<DB>, userId: number, span: Span): Promise<Month[]> {
-  const rows = await daysOf(db, userId, span)
-    .select([sql<string>`substr(day, 1, 7)`.as('month'), sql<number>`sum(sales)`.as('sales'), sql<number>`sum(profit) - sum(spent)`.as('net')])
+/**
+ * Every calendar month the span touches, oldest first, each counting only the span's days; with the
+ * span's totals and how its orders stand step by step, from the same day rows.
+ */
+export async function monthly(db: Kysely<DB>, userId: number, span: Span): Promise<{ months: Month[]; totals: Totals; steps: Map<StepKey, number> }> {
+  const rows = (await daysOf(db, userId, span)
+    .select([
+      sql<string>`substr(day, 1, 7)`.as('month'),
+      ...(['sales', 'profit', 'spent', ...STEP_KEYS.map(stepColumn)] as const).map((c) => sql<number>`sum(${sql.ref(c)})`.as(c)),
+    ])
     .groupBy(sql`substr(day, 1, 7)`)
-    .execute();
-  const found = new Map(rows.map((r) => [r.month, r]));
+    .execute()) as Record<string, Figure>[];
+  const found = new Map(rows.map((r) => [r.month as string, r]));
+  const sum = (c: string) => rows.reduce((n, r) => n + Number(r[c]), 0);
   const months: Month[] = [];
   for (let m = span.from.slice(0, 7); m <= span.to.slice(0, 7); m = nextMonth(m)) {
     const r = found.get(m);
-    months.push({ month: m, sales: Number(r?.sales ?? 0), net: Number(r?.net ?? 0) });
+    months.push({ month: m, sales: Number(r?.sales ?? 0), net: Number(r?.profit ?? 0) - Number(r?.spent ?? 0) });
   }
-  return months;
+  const [sales, profit, spent] = [sum('sales'), sum('profit'), sum('spent')];
+  return { months, totals: { sales, profit, expenses: spent, net: profit - spent }, steps: new Map(STEP_KEYS.map((k) => [k, sum(stepColumn(k))])) };
 }
 
 const nextMonth = (m: string): string => {

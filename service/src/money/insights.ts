@@ -1,12 +1,11 @@
 // The reports screen's figures. The period's sales and profit come from the one figures module, so
 // they are the money screen's for the same dates; the rest breaks the same orders down, from the
 // rankings kept by month and day (db/kept.ts).
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Insights } from '../../../contract/insights';
 import { STEP_KEYS } from '../../../contract/jobs';
 import { addDays } from '../running/clock';
 import type { DB } from '../db/types';
-import { stepColumn } from '../db/kept';
 import { byCodePoints, monthly, rankingSums, totals, type Span } from './figures';
 import { owingTotals } from '../orders/order-lists';
 import { everyDay } from './span';
@@ -27,17 +26,14 @@ export function before(span: Span): Span {
 }
 
 export async function insights(db: Kysely<DB>, userId: number, span: Span): Promise<Insights> {
-  const [now, then, months, outcome, customers, shops, kept, owed] = await Promise.all([
-    totals(db, userId, span),
-    totals(db, userId, before(span)),
+  const [{ months, totals: now, steps: ended }, then, customers, shops, kept, owed] = await Promise.all([
     monthly(db, userId, span),
-    steps(db, userId, span),
+    totals(db, userId, before(span)),
     bestCustomers(db, userId, span),
     rankingSums(db, 'shop', userId, span, 'shop_name', ['fed', 'bought', 'profit'], true),
     db.selectFrom('book_owing').select(['pending', 'owing']).where('user_id', '=', userId).executeTakeFirst(),
     owingTotals(db, userId),
   ]);
-  const ended = new Map(STEP_KEYS.map((k) => [k, Number(outcome?.[stepColumn(k)] ?? 0)]));
   return {
     now: { sales: now.sales, net: now.net, n: ended.get('delivered') ?? 0 },
     before: { sales: then.sales, net: then.net },
@@ -71,16 +67,6 @@ async function bestCustomers(db: Kysely<DB>, userId: number, span: Span) {
   }
   return best.sort((a, b) => b.sales - a.sales || b.profit - a.profit || byCodePoints(a.name, b.name)).slice(0, BEST_CUSTOMERS);
 }
-
-/** How the orders recorded in the span stand, step by step, from its days' rows. */
-const steps = (db: Kysely<DB>, userId: number, span: Span) =>
-  db
-    .selectFrom('book_days')
-    .select(STEP_KEYS.map((k) => sql<number>`sum(${sql.ref(stepColumn(k))})`.as(stepColumn(k))))
-    .where('user_id', '=', userId)
-    .where('day', '>=', span.from)
-    .where('day', '<=', span.to)
-    .executeTakeFirst() as Promise<Record<string, number | string | null> | undefined>;
 
 interface ShopRow {
   shop_name: string | null;
