@@ -6,7 +6,6 @@ import { go, mainOf, PASSWORD, sheetOf, signedIn, stored, toastShown } from './a
 import { browserSuite, expectClean, openPage, shot } from './harness';
 import { WELCOME_READY } from './setup';
 
-
 async function profilePage(page: Page): Promise<void> {
   await go(page, '#/me');
   await mainOf(page).locator('.acb').waitFor();

@@ -6,7 +6,6 @@ import { go, mainOf, signedIn, stored } from './accounts';
 import { verifiedShop as shop } from './catalogue';
 import { browserSuite, expectClean, openPage, shot, verify } from './harness';
 
-
 async function winga(): Promise<{ page: Page; call: (method: 'post' | 'get', path: string, data?: unknown) => Promise<any> }> {
   const page = await openPage();
   const w = await signedIn(page, 'winga');
@@ -19,7 +18,6 @@ async function winga(): Promise<{ page: Page; call: (method: 'post' | 'get', pat
   };
   return { page, call };
 }
-
 
 const sections = (page: Page) =>
   mainOf(page)

@@ -6,7 +6,6 @@ import { go, mainOf, sheetOf, signedIn, toastShown } from './accounts';
 import { baseURL, browserSuite, DEMO, expectClean, openPage, shot } from './harness';
 import { standInTiles } from './tiles';
 
-
 async function profile(page: Page): Promise<void> {
   await go(page, '#/me');
   await mainOf(page).locator('.leaflet-container').waitFor();

@@ -87,7 +87,6 @@ describe.skipIf(!postgresUrl)('copying to PostgreSQL', () => {
     expect(await kept(target)).toEqual(await kept(s.db));
     expect(await keptDifferences(target)).toEqual([]);
 
-
     const moved = await serviceOn(target);
     for (const [who, url] of [[winga, '/jobs?page=1'], [winga, '/me'], [winga, '/customers'], [winga, `/insights?f=${today()}&t=${today()}`], [shop, '/shop/products'], [winga, '/search?q=tecno&cat=&region=&sort=new&page=1']] as const) {
       const [before, after] = await Promise.all([s, moved].map((x) => x.app.inject({ method: 'GET', url, headers: who.headers })));

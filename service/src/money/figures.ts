@@ -192,7 +192,9 @@ export function byCodePoints(a: string, b: string): number {
 // Whole months' ranking sums, as this process last read them, with the stamps the months' rows had
 // then. A month's stamp moves with every write to its orders, in any process, so sums whose stamps
 // still hold are what the rows give: a busy broker's past months are summed once, not on every read.
-const held = new Map<string, { stamps: string; sums: Map<string | number, Sums> }>();
+// Kept per database, as the catalogue's cards are: a process may open more than one.
+type Held = Map<string, { stamps: string; sums: Map<string | number, Sums> }>;
+const heldBy = new WeakMap<Kysely<DB>, Held>();
 const HELD = 1_000;
 // Past that many things ranked, a span's months are summed on every read rather than held.
 const HELD_ROWS = 5_000;
@@ -205,6 +207,8 @@ async function heldMonths(db: Kysely<DB>, what: string, userId: number, [first, 
   )
     .map((r) => `${r.month} ${r.stamp}`)
     .join(',');
+  let held = heldBy.get(db);
+  if (!held) heldBy.set(db, (held = new Map()));
   const was = held.get(what);
   if (was?.stamps === stamps) return was.sums;
   const sums = await read();

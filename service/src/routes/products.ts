@@ -18,7 +18,6 @@ import { card, type Point } from '../catalogue/products';
 import type { Routes } from '../http/routing';
 import { IdParams } from '../../../contract/shapes';
 
-
 async function liveProduct(db: Kysely<DB>, id: number) {
   const p = await db
     .selectFrom('products')
